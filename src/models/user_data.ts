@@ -1,0 +1,31 @@
+import { LocalDateTime } from "../services/local_date_time";
+
+/** A yearly anniversary; only the month and day of `date` carry meaning. */
+export class ImportantDate {
+  constructor(
+    readonly title: string,
+    readonly date: LocalDateTime,
+  ) {}
+}
+
+/** The whole stored profile. */
+export class UserData {
+  constructor(
+    readonly birthday: LocalDateTime | null,
+    /** Whole years; an integer-valued number (stored as a double, exact to 2^53). */
+    readonly expectedLifespan: number | null,
+    readonly importantDates: ImportantDate[],
+  ) {}
+}
+
+/**
+ * The stored date of an anniversary picked as (month, day): local midnight of
+ * that day in the current year. 29 February rolls to 1 March in a common year.
+ */
+export function anniversaryDate(
+  month: number,
+  day: number,
+  now: LocalDateTime = LocalDateTime.now(),
+): LocalDateTime {
+  return LocalDateTime.fromParts(now.year, month, day);
+}
