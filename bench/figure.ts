@@ -1,0 +1,46 @@
+/** One benchmark figure: usually a ratio against a baseline measured in the same run. */
+export interface Figure {
+  /** Stable name, used as the JSON key. */
+  name: string;
+  value: number;
+  /** What the value is, e.g. "× JSON" or "KiB". */
+  unit: string;
+  /** The goal in words, e.g. "≤ 1.0". */
+  goal: string;
+  /** Whether the goal is met; omit when there is no pass/fail. */
+  met?: boolean;
+}
+
+/** A benchmark group: each file in bench/figures/ default-exports one. */
+export interface BenchGroup {
+  title: string;
+  run: () => Promise<Figure[]>;
+}
+
+/** Median of `rounds` timings of `fn`, each timing `iterations` calls, in ms per call. */
+export function timeMedian(fn: () => void, iterations: number, rounds = 7): number {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    for (let i = 0; i < iterations; i++) fn();
+    samples.push((performance.now() - start) / iterations);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+}
+
+/** The same for asynchronous work. */
+export async function timeMedianAsync(
+  fn: () => Promise<void>,
+  iterations: number,
+  rounds = 7,
+): Promise<number> {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    for (let i = 0; i < iterations; i++) await fn();
+    samples.push((performance.now() - start) / iterations);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+}

@@ -1,0 +1,42 @@
+// Runs every benchmark group in bench/figures/ and prints one table.
+// `npm run bench -- --json` also prints all figures as one JSON object
+// (figure name to number) on the last line.
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import type { BenchGroup, Figure } from "./figure";
+
+const json = process.argv.includes("--json");
+const only = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
+
+const folder = path.join(import.meta.dirname, "figures");
+const files = readdirSync(folder)
+  .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+  .filter((file) => !only || file.includes(only))
+  .sort();
+
+const all: Figure[] = [];
+const rows: string[][] = [["figure", "value", "unit", "goal", "met"]];
+for (const file of files) {
+  const group: BenchGroup = (await import(pathToFileURL(path.join(folder, file)).href)).default;
+  console.error(`running ${group.title}…`);
+  const figures = await group.run();
+  for (const figure of figures) {
+    all.push(figure);
+    const met = figure.met === undefined ? "" : figure.met ? "yes" : "NO";
+    rows.push([figure.name, formatValue(figure.value), figure.unit, figure.goal, met]);
+  }
+}
+
+const widths =
+  rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+for (const [index, row] of rows.entries()) {
+  console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  "));
+  if (index === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
+}
+if (json) console.log(JSON.stringify(Object.fromEntries(all.map((f) => [f.name, f.value]))));
+
+function formatValue(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toPrecision(3);
+}
