@@ -1,12 +1,123 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { type Alias, defineConfig, type Plugin, type UserConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    target: "es2022",
-  },
-  worker: {
-    format: "es",
-  },
-});
+const BACKGROUND = "#121212";
+
+/**
+ * The policy of the built app: everything from its own origin, nothing
+ * inline, no eval. React sets style attributes through the CSSOM, which the
+ * policy does not govern, so style-src needs no 'unsafe-inline'.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+// Only a header can carry frame-ancestors; a <meta> policy ignores it with a warning.
+const HEADER_POLICY = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
+
+/** Puts the policy into the built index.html. Not in dev: React refresh needs inline script. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "quonk:content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      // Right after the charset, before anything the policy governs.
+      handler: (html) => {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error("index.html needs a <meta charset> first in <head>");
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        return html.replace(charset, (found) => `${found}\n    ${meta}`);
+      },
+    },
+  };
+}
+
+// preact/compat in place of React: same components, far fewer bytes to send.
+const PREACT_ALIASES: Alias[] = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+];
+
+export interface QuonkConfigOptions {
+  /** Build against preact/compat instead of React. */
+  preact: boolean;
+}
+
+export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
+  return {
+    plugins: [
+      react(),
+      contentSecurityPolicy(),
+      VitePWA({
+        strategies: "generateSW",
+        // An external registerSW.js: the policy allows no inline script.
+        injectRegister: "script-defer",
+        registerType: "autoUpdate",
+        // The glob below already takes in everything under public/.
+        includeManifestIcons: false,
+        manifest: {
+          id: "/",
+          name: "Quonk",
+          short_name: "Quonk",
+          description: "Shows how much time is left, as full screens of dots.",
+          lang: "en-US",
+          dir: "ltr",
+          start_url: "/",
+          scope: "/",
+          display: "fullscreen",
+          orientation: "portrait",
+          background_color: BACKGROUND,
+          theme_color: BACKGROUND,
+          icons: [
+            { src: "pwa-192x192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "pwa-512x512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            {
+              src: "maskable-icon-512x512.png",
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
+            { src: "favicon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          ],
+        },
+        workbox: {
+          // Every asset, fonts and the storage worker included: after one
+          // visit the app needs no network at all.
+          globPatterns: ["**/*.{js,mjs,css,html,svg,png,woff,woff2}"],
+          navigateFallback: "index.html",
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    resolve: preact ? { alias: PREACT_ALIASES } : {},
+    build: {
+      target: "es2022",
+      // Inlined data: fonts would need a looser font-src; every asset stays a file.
+      assetsInlineLimit: 0,
+    },
+    worker: {
+      format: "es",
+    },
+    preview: {
+      headers: { "Content-Security-Policy": HEADER_POLICY },
+    },
+  };
+}
+
+export default defineConfig(quonkConfig({ preact: false }));
