@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { type DotFigures, dotCell, dotSizeFor, layoutDots } from "./dot_layout";
+
+const UNBOUNDED = Number.POSITIVE_INFINITY;
+const page = (total: bigint, flags: Partial<DotFigures> = {}): DotFigures => ({
+  total,
+  passed: 0n,
+  largeDots: false,
+  denseDots: false,
+  ...flags,
+});
+
+describe("the home-page layout (unbounded height)", () => {
+  it("lays 365 dots on a 392-wide screen as 25 rows of 15", () => {
+    const layout = layoutDots(page(365n), { width: 392, height: UNBOUNDED, topInset: 0 });
+    expect(layout).toMatchObject({
+      dotSize: 12,
+      gap: 12,
+      dotsPerRow: 15,
+      rows: 25n,
+      blockWidth: 348,
+      blockHeight: 588,
+      blockLeft: 22, // 16 + 6
+      blockTop: 30,
+      width: 392,
+      height: 634,
+    });
+    expect(dotCell(layout, 0)).toEqual({ left: 22, top: 30 });
+    expect(dotCell(layout, 14)).toEqual({ left: 22 + 14 * 24, top: 30 });
+    expect(dotCell(layout, 15)).toEqual({ left: 22, top: 54 });
+    expect(dotCell(layout, 364)).toEqual({ left: 22 + 4 * 24, top: 30 + 24 * 24 });
+  });
+
+  it("moves the block down by the top inset", () => {
+    const layout = layoutDots(page(365n), { width: 392, height: UNBOUNDED, topInset: 24 });
+    expect([layout.blockTop, layout.height]).toEqual([54, 658]);
+  });
+
+  it.each([
+    ["life in years", { largeDots: true }, 80n, 16, 16, 11, 8n],
+    ["life in months", { denseDots: true }, 960n, 11.5, 4.6, 22, 44n],
+    ["both flags", { largeDots: true, denseDots: true }, 80n, 16, 6.4, 16, 5n],
+  ])("sizes %s", (_name, flags, total, size, gap, perRow, rowCount) => {
+    const layout = layoutDots(page(total, flags), { width: 392, height: UNBOUNDED, topInset: 0 });
+    expect(layout.dotSize).toBe(size);
+    expect(layout.gap).toBeCloseTo(gap, 12);
+    expect(layout.dotsPerRow).toBe(perRow);
+    expect(layout.rows).toBe(rowCount);
+    expect(layout.blockWidth).toBeLessThanOrEqual(360);
+  });
+
+  it("uses a short single row at its own width, centred", () => {
+    const layout = layoutDots(page(3n), { width: 392, height: UNBOUNDED, topInset: 0 });
+    expect([layout.rows, layout.blockWidth, layout.blockLeft]).toEqual([1n, 60, 16 + 150]);
+  });
+
+  it.each([
+    ["no dots", 0n],
+    ["a negative total", -60n],
+  ])("keeps only the insets for %s", (_name, total) => {
+    const layout = layoutDots(page(total), { width: 392, height: UNBOUNDED, topInset: 20 });
+    expect(layout).toMatchObject({ dotCount: 0n, rows: 0n, blockHeight: 0, height: 66 });
+    expect(layout.dotSize).toBe(12);
+  });
+
+  it("gives the largest dot and one dot per row when the width is 0", () => {
+    const layout = layoutDots(page(5n), { width: 0, height: UNBOUNDED, topInset: 0 });
+    expect(layout).toMatchObject({ dotSize: 12, dotsPerRow: 1, rows: 5n, blockHeight: 108 });
+    expect(layout.blockLeft).toBe(16 + (-32 - 12) / 2);
+  });
+
+  it("puts one dot per row when the inner width is narrower than a dot", () => {
+    const layout = layoutDots(page(4n), { width: 40, height: UNBOUNDED, topInset: 0 });
+    expect([layout.dotsPerRow, layout.rows, layout.blockWidth]).toEqual([1, 4n, 12]);
+  });
+
+  it("fills a row exactly when the last dot just fits", () => {
+    // 2 × 12 + 12 = 36 fits an inner width of 36, a third dot would need 60.
+    const layout = layoutDots(page(10n), { width: 68, height: UNBOUNDED, topInset: 0 });
+    expect(layout.dotsPerRow).toBe(2);
+    const narrower = layoutDots(page(10n), { width: 67.99, height: UNBOUNDED, topInset: 0 });
+    expect(narrower.dotsPerRow).toBe(1);
+  });
+
+  it("keeps exact row counts for astronomically many dots", () => {
+    const total = 110680464442257309696n;
+    const layout = layoutDots(page(total, { denseDots: true }), {
+      width: 392,
+      height: UNBOUNDED,
+      topInset: 0,
+    });
+    expect(layout.rows).toBe((total + 21n) / 22n);
+    expect(layout.dotsPerRow).toBe(22);
+    expect(Number.isFinite(layout.height)).toBe(true);
+    expect(layout.height).toBeGreaterThan(8e19);
+  });
+});
+
+describe("the dot size rule", () => {
+  it.each([
+    ["a bounded area with 100 dots, clamped to the largest", 100_000, 1, 100n, 12],
+    ["a bounded area with 10,000 dots, clamped to the smallest", 100_000, 1, 10_000n, 4],
+    ["an area between the clamps", 10_000, 1, 100n, Math.sqrt(10_000 / 150) * 0.8],
+    ["zero width, unbounded: not a number", 0, UNBOUNDED, 10n, 12],
+    ["zero width, bounded", 0, 500, 10n, 4],
+    ["no dots", 400, 800, 0n, 12],
+    ["a negative total", 400, 800, -5n, 12],
+    ["a negative total, unbounded", 400, UNBOUNDED, -5n, 12],
+  ])("%s", (_name, width, height, total, size) => {
+    expect(dotSizeFor(page(total), width, height)).toBe(size);
+  });
+
+  it.each([
+    ["large", { largeDots: true }, 8, 16],
+    ["large wins over dense", { largeDots: true, denseDots: true }, 8, 16],
+    ["dense", { denseDots: true }, 5, 11.5],
+    ["normal", {}, 4, 12],
+  ])("clamps %s sizing", (_name, flags, smallest, largest) => {
+    expect(dotSizeFor(page(1_000_000n, flags), 100, 100)).toBe(smallest);
+    expect(dotSizeFor(page(1n, flags), 10_000, 10_000)).toBe(largest);
+  });
+});
+
+describe("a bounded height", () => {
+  it("fills the offered height and centres the block in the inner area", () => {
+    const layout = layoutDots(page(30n), { width: 392, height: 800, topInset: 10 });
+    expect(layout.dotSize).toBe(12);
+    expect(layout.height).toBe(800);
+    expect(layout.blockHeight).toBe(36);
+    // Inner area from 40 to 784.
+    expect(layout.blockTop).toBe(40 + (744 - 36) / 2);
+  });
+
+  it("keeps a block taller than the inner area at the inner top", () => {
+    const layout = layoutDots(page(10_000n), { width: 100, height: 200, topInset: 0 });
+    expect(layout.dotSize).toBe(4);
+    expect(layout.blockHeight).toBeGreaterThan(200);
+    expect(layout.blockTop).toBe(30);
+    expect(layout.height).toBe(200);
+  });
+
+  it("rejects a width that no screen offers", () => {
+    expect(() => layoutDots(page(1n), { width: UNBOUNDED, height: 10, topInset: 0 })).toThrow(
+      RangeError,
+    );
+    expect(() => layoutDots(page(1n), { width: -1, height: 10, topInset: 0 })).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,132 @@
+// Where the dots of one page go: dot size, gap, rows and the block they form,
+// from a page's four figures and the space offered. Pure, so that tests and
+// the drawing share one set of numbers. Row counts are bigints because a
+// page's total may exceed what a double counts exactly.
+
+export interface DotFigures {
+  total: bigint;
+  passed: bigint;
+  largeDots: boolean;
+  denseDots: boolean;
+}
+
+export interface DotSpace {
+  /** Width offered, in logical pixels. */
+  width: number;
+  /** Height offered; `Infinity` when unbounded. */
+  height: number;
+  /** Top safe-area inset. */
+  topInset: number;
+}
+
+export interface DotLayout {
+  dotSize: number;
+  gap: number;
+  /** Dots in every row but possibly the last; at least 1. */
+  dotsPerRow: number;
+  /** Number of dots drawn: `total`, or 0 when it is negative. */
+  dotCount: bigint;
+  rows: bigint;
+  blockWidth: number;
+  blockHeight: number;
+  /** Offsets of the block's top-left corner from the pattern's top-left corner. */
+  blockLeft: number;
+  blockTop: number;
+  /** The pattern's own size. */
+  width: number;
+  height: number;
+}
+
+interface Sizing {
+  k: number;
+  smallest: number;
+  largest: number;
+}
+
+const LARGE: Sizing = { k: 2.0, smallest: 8.0, largest: 16.0 };
+const DENSE: Sizing = { k: 2.5, smallest: 5.0, largest: 11.5 };
+const NORMAL: Sizing = { k: 1.5, smallest: 4.0, largest: 12.0 };
+
+const FILL_FACTOR = 0.8;
+const DENSE_GAP_FACTOR = 0.4;
+const GAP_FACTOR = 1.0;
+
+export const INSET_LEFT = 16;
+export const INSET_RIGHT = 16;
+export const INSET_BOTTOM = 16;
+/** Added to the safe-area inset at the top. */
+export const INSET_TOP = 30;
+
+export function dotSizeFor(figures: DotFigures, width: number, height: number): number {
+  const sizing = figures.largeDots ? LARGE : figures.denseDots ? DENSE : NORMAL;
+  const raw = Math.sqrt((width * height) / (Number(figures.total) * sizing.k)) * FILL_FACTOR;
+  if (Number.isNaN(raw)) return sizing.largest;
+  if (raw < sizing.smallest) return sizing.smallest;
+  if (raw > sizing.largest) return sizing.largest;
+  return raw;
+}
+
+export function layoutDots(figures: DotFigures, space: DotSpace): DotLayout {
+  const { width, height, topInset } = space;
+  if (!Number.isFinite(width) || width < 0) throw new RangeError(`Bad pattern width: ${width}`);
+  if (Number.isNaN(height) || height < 0) throw new RangeError(`Bad pattern height: ${height}`);
+  const dotSize = dotSizeFor(figures, width, height);
+  const gap = dotSize * (figures.denseDots ? DENSE_GAP_FACTOR : GAP_FACTOR);
+  const innerWidth = width - INSET_LEFT - INSET_RIGHT;
+  const dotsPerRow = dotsInRow(dotSize, gap, innerWidth);
+
+  // A negative total has no list of dots; it draws none and keeps the insets.
+  const dotCount = figures.total > 0n ? figures.total : 0n;
+  const perRow = BigInt(dotsPerRow);
+  const rows = (dotCount + perRow - 1n) / perRow;
+  const widest = rows > 1n ? dotsPerRow : Number(dotCount);
+  const blockWidth = span(widest, dotSize, gap);
+  const blockHeight = span(Number(rows), dotSize, gap);
+  const blockLeft = INSET_LEFT + (innerWidth - blockWidth) / 2;
+
+  const innerTop = topInset + INSET_TOP;
+  let blockTop = innerTop;
+  let patternHeight = innerTop + blockHeight + INSET_BOTTOM;
+  if (height !== Number.POSITIVE_INFINITY) {
+    patternHeight = height;
+    // Centred in the inner area; a block taller than that keeps its top row in view.
+    const innerHeight = height - innerTop - INSET_BOTTOM;
+    blockTop = innerTop + Math.max(0, (innerHeight - blockHeight) / 2);
+  }
+  return {
+    dotSize,
+    gap,
+    dotsPerRow,
+    dotCount,
+    rows,
+    blockWidth,
+    blockHeight,
+    blockLeft,
+    blockTop,
+    width,
+    height: patternHeight,
+  };
+}
+
+/** Largest n ≥ 1 with n × s + (n − 1) × g within the inner width. */
+function dotsInRow(dotSize: number, gap: number, innerWidth: number): number {
+  let n = Math.max(1, Math.floor((innerWidth + gap) / (dotSize + gap)));
+  // The estimate can be one off where the division rounds; settle it on the
+  // exact condition.
+  while (span(n + 1, dotSize, gap) <= innerWidth) n++;
+  while (n > 1 && span(n, dotSize, gap) > innerWidth) n--;
+  return n;
+}
+
+/** Length of `count` cells of `size` with `gap` between neighbours. */
+function span(count: number, size: number, gap: number): number {
+  return count > 0 ? count * size + (count - 1) * gap : 0;
+}
+
+/** Top-left corner of dot `index`'s cell, relative to the pattern. */
+export function dotCell(layout: DotLayout, index: number): { left: number; top: number } {
+  const row = Math.floor(index / layout.dotsPerRow);
+  const column = index - row * layout.dotsPerRow;
+  const pitch = layout.dotSize + layout.gap;
+  return { left: layout.blockLeft + column * pitch, top: layout.blockTop + row * pitch };
+}

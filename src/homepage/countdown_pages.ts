@@ -1,0 +1,200 @@
+// The pure logic behind the home pages: from a profile (or none, while it
+// loads) and one moment, the ordered list of pages with their dot counts and
+// captions. Dot counts are bigints: a lifespan may be any whole number the
+// setup form accepts, and its month count must not lose digits.
+import type { ImportantDate, UserData } from "../models/user_data";
+import { dateDifference, getDaysUntilNextYear, isLeapYear } from "../services/days";
+import { LocalDateTime } from "../services/local_date_time";
+
+export interface CountdownPage {
+  /** Number of dots on the page. */
+  total: bigint;
+  /** The first `passed` dots are dark; may be negative or above `total`. */
+  passed: bigint;
+  /** Big-dot sizing (life in years). */
+  largeDots: boolean;
+  /** Dense sizing and a tight gap (life in months). */
+  denseDots: boolean;
+  caption: string;
+  boldCaption: boolean;
+}
+
+const DEFAULT_AGE_YEARS = 24n;
+const DEFAULT_LIFESPAN_YEARS = 80n;
+const DAYS_PER_AGE_YEAR = 365.0;
+const ANNIVERSARY_DOTS = 365n;
+const MONTHS_PER_YEAR = 12n;
+
+const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+/** The pages in display order; `now` is read once by the caller and used for every figure. */
+export function buildCountdownPages(profile: UserData | null, now: LocalDateTime): CountdownPage[] {
+  const daysUntilNextYear = getDaysUntilNextYear(now);
+  const daysElapsed = dateDifference(now, LocalDateTime.fromParts(now.year, 1, 1));
+  const daysInMonth = LocalDateTime.fromParts(now.year, now.month + 1, 0).day;
+  const dayOfMonth = now.day;
+  const birthday = profile?.birthday ?? null;
+  const ageYears = birthday === null ? DEFAULT_AGE_YEARS : ageInYears(birthday, now);
+  const lifespanYears = lifespanOf(profile);
+  const yearsRemaining = lifespanYears - ageYears;
+
+  const pages = [
+    _buildYearView(daysUntilNextYear, daysElapsed, now),
+    _buildMonthView(dayOfMonth, daysInMonth, now),
+  ];
+  if (birthday !== null) pages.push(_buildBirthdayView(birthday, now));
+  pages.push(_buildLifeViewMonths(ageYears, lifespanYears));
+  pages.push(_buildLifeViewYears(yearsRemaining, lifespanYears));
+  for (const importantDate of profile?.importantDates ?? []) {
+    pages.push(_buildImportantDateView(importantDate, now));
+  }
+  return pages;
+}
+
+export function _buildYearView(
+  daysUntilNextYear: number,
+  daysElapsed: number,
+  now: LocalDateTime,
+): CountdownPage {
+  const total = isLeapYear(now.year) ? 366 : 365;
+  const left = percentage(total - daysElapsed, total);
+  return {
+    total: BigInt(total),
+    passed: BigInt(daysElapsed),
+    largeDots: false,
+    denseDots: false,
+    caption: `${formatYear(now.year)}: ${decimal(daysUntilNextYear)} days / ${decimal(left)}% Quonk`,
+    boldCaption: false,
+  };
+}
+
+export function _buildMonthView(
+  dayOfMonth: number,
+  daysInMonth: number,
+  now: LocalDateTime,
+): CountdownPage {
+  const left = percentage(daysInMonth - dayOfMonth, daysInMonth);
+  return {
+    total: BigInt(daysInMonth),
+    passed: BigInt(dayOfMonth),
+    largeDots: false,
+    denseDots: false,
+    caption: `Day ${decimal(now.day)} of ${formatMonth(now.month)} / ${decimal(left)}% Quonk`,
+    boldCaption: true,
+  };
+}
+
+export function _buildBirthdayView(birthday: LocalDateTime, now: LocalDateTime): CountdownPage {
+  const days = nextAnniversaryDays(birthday.month, birthday.day, now);
+  return {
+    total: ANNIVERSARY_DOTS,
+    passed: ANNIVERSARY_DOTS - BigInt(days),
+    largeDots: false,
+    denseDots: false,
+    caption: `${decimal(birthday.day)}/${decimal(birthday.month)}: ${decimal(days)} days Quonk`,
+    boldCaption: true,
+  };
+}
+
+export function _buildLifeViewMonths(ageYears: bigint, lifespanYears: bigint): CountdownPage {
+  const total = lifespanYears * MONTHS_PER_YEAR;
+  const passed = ageYears * MONTHS_PER_YEAR;
+  return {
+    total,
+    passed,
+    largeDots: false,
+    denseDots: true,
+    caption: `life: ${total - passed} months Quonk`,
+    boldCaption: true,
+  };
+}
+
+export function _buildLifeViewYears(yearsRemaining: bigint, lifespanYears: bigint): CountdownPage {
+  return {
+    total: lifespanYears,
+    passed: lifespanYears - yearsRemaining,
+    largeDots: true,
+    denseDots: false,
+    caption: `life: ${yearsRemaining} years Quonk`,
+    boldCaption: true,
+  };
+}
+
+export function _buildImportantDateView(
+  importantDate: ImportantDate,
+  now: LocalDateTime,
+): CountdownPage {
+  const { date, title } = importantDate;
+  const days = nextAnniversaryDays(date.month, date.day, now);
+  return {
+    total: ANNIVERSARY_DOTS,
+    passed: ANNIVERSARY_DOTS - BigInt(days),
+    largeDots: false,
+    denseDots: false,
+    caption: `${title}: ${decimal(days)} Quonk`,
+    boldCaption: true,
+  };
+}
+
+/**
+ * Whole days from now to the next local midnight of (month, day). Today's
+ * anniversary counts as reached, so the next one is a year ahead; 29 February
+ * rolls to 1 March in a common year.
+ */
+export function nextAnniversaryDays(month: number, day: number, now: LocalDateTime): number {
+  const reached = now.month > month || (now.month === month && now.day >= day);
+  const year = reached ? now.year + 1 : now.year;
+  return dateDifference(LocalDateTime.fromParts(year, month, day), now);
+}
+
+/** Whole 365-day years since the birthday, rounded down (so negative for a future birthday). */
+export function ageInYears(birthday: LocalDateTime, now: LocalDateTime): bigint {
+  return BigInt(Math.floor(dateDifference(now, birthday) / DAYS_PER_AGE_YEAR));
+}
+
+/** (part ÷ whole) × 100, division first, rounded half away from zero. */
+export function percentage(part: number, whole: number): number {
+  const value = (part / whole) * 100;
+  // Adding 0 turns a rounded -0 into 0.
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
+
+function lifespanOf(profile: UserData | null): bigint {
+  const lifespan = profile?.expectedLifespan ?? null;
+  if (lifespan === null) return DEFAULT_LIFESPAN_YEARS;
+  // The record holds whole years; a value that is not one (only a foreign or
+  // damaged file could hold it) is cut to whole years rather than failing
+  // the build, and one that is no number at all counts as unset.
+  if (Number.isInteger(lifespan)) return BigInt(lifespan);
+  if (Number.isFinite(lifespan)) return BigInt(Math.trunc(lifespan));
+  return DEFAULT_LIFESPAN_YEARS;
+}
+
+/** Plain decimal digits whatever the size: never exponent form, never "-0". */
+function decimal(value: number): string {
+  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+}
+
+/** LDML "yyyy": the year of the era, at least four digits. */
+function formatYear(year: number): string {
+  const yearOfEra = year > 0 ? year : 1 - year;
+  return String(yearOfEra).padStart(4, "0");
+}
+
+/** LDML "MMMM" in en_US: the full month name. */
+function formatMonth(month: number): string {
+  return MONTH_NAMES[month - 1] ?? String(month);
+}
