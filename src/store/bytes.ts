@@ -1,0 +1,328 @@
+// The byte writer and byte reader: little-endian numbers, UTF-8 texts and,
+// through values.ts and frames.ts, tagged values, keys and whole frames.
+
+import type { AdapterRegistry } from "./adapters";
+import { notEnoughBytes, StoreError } from "./errors";
+import { type Frame, getFrame, getKey, putFrame, putKey } from "./frames";
+import { INTEGER_LIMIT, MAX_NESTING, readValue, tooDeep, typeName, writeValue } from "./values";
+
+const encoder = new TextEncoder();
+// Strict, and a leading U+FEFF is part of the text rather than a mark to drop.
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+// Short ASCII texts are copied by hand; the encoder's and decoder's call
+// overhead outweighs their speed below this many characters.
+const SHORT_TEXT = 64;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** False when `text` holds an unpaired surrogate, which UTF-8 cannot carry. */
+export function isWellFormedText(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return native ? native.call(text) : !LONE_SURROGATE.test(text);
+}
+
+/** UTF-8 of a text that must come back unchanged when read. */
+export function encodeText(text: string): Uint8Array {
+  if (!isWellFormedText(text)) throw illFormed(text);
+  return encoder.encode(text);
+}
+
+function illFormed(text: string): StoreError {
+  return new StoreError(
+    `Cannot write text "${text.slice(0, 40)}": it holds an unpaired surrogate, which UTF-8 cannot carry.`,
+  );
+}
+
+/** A growable byte buffer with a write position. */
+export class ByteWriter {
+  readonly registry: AdapterRegistry;
+  private buffer: Uint8Array;
+  private view: DataView;
+  private at = 0;
+  private depth = 0;
+
+  constructor(registry: AdapterRegistry, initialCapacity = 256) {
+    this.registry = registry;
+    this.buffer = new Uint8Array(Math.max(16, initialCapacity));
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** The write position: the number of bytes written so far. */
+  get position(): number {
+    return this.at;
+  }
+
+  /** The bytes from the start to the write position (a view; later writes only append). */
+  contents(): Uint8Array {
+    return this.buffer.subarray(0, this.at);
+  }
+
+  /** Drops everything written from `position` on, e.g. a frame that failed half-way. */
+  discardFrom(position: number): void {
+    if (position < 0 || position > this.at) {
+      throw new RangeError(`Cannot discard from ${position}: only ${this.at} bytes written`);
+    }
+    this.at = position;
+  }
+
+  private ensure(count: number): void {
+    const needed = this.at + count;
+    if (needed <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
+    grown.set(this.buffer.subarray(0, this.at));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  /** Appends the low 8 bits of `b`. */
+  putByte(b: number): void {
+    this.ensure(1);
+    this.buffer[this.at++] = b;
+  }
+
+  /** Appends the low 32 bits of `n`, little-endian. */
+  putUint32(n: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.at, n >>> 0, true);
+    this.at += 4;
+  }
+
+  /** Overwrites 4 bytes already written, e.g. a reserved frame length. */
+  putUint32At(offset: number, n: number): void {
+    if (offset < 0 || offset + 4 > this.at) {
+      throw new RangeError(`Cannot overwrite bytes ${offset} to ${offset + 4} of ${this.at}`);
+    }
+    this.view.setUint32(offset, n >>> 0, true);
+  }
+
+  putDouble(x: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.at, x, true);
+    this.at += 8;
+  }
+
+  /**
+   * Appends a 64-bit integer as the nearest double. A fraction, a non-finite
+   * number or one beyond ±2^63 is no integer and would read back as another
+   * value, so it is refused.
+   */
+  putInteger(n: number | bigint): void {
+    const value = typeof n === "bigint" ? Number(n) : n;
+    if (!Number.isInteger(value) || Math.abs(value) > INTEGER_LIMIT) {
+      throw new RangeError(`Cannot write ${String(n)} as a 64-bit integer`);
+    }
+    // + 0 turns -0 into 0: the integer zero has no sign.
+    this.putDouble(value + 0);
+  }
+
+  putBool(b: boolean): void {
+    this.putByte(b === true ? 1 : 0);
+  }
+
+  /** Appends raw bytes. */
+  putBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
+  }
+
+  /** Appends `s` as UTF-8, first its byte count (unsigned 32-bit) unless `withByteCount` is false. */
+  putText(s: string, withByteCount = true): void {
+    if (typeof s !== "string") throw new TypeError(`Cannot write ${typeName(s)} as a text`);
+    const length = s.length;
+    // A UTF-16 code unit never takes more than 3 bytes of UTF-8.
+    this.ensure(4 + length * 3);
+    const buffer = this.buffer;
+    const start = withByteCount ? this.at + 4 : this.at;
+    let ascii = 0;
+    if (length <= SHORT_TEXT) {
+      while (ascii < length) {
+        const code = s.charCodeAt(ascii);
+        if (code >= 0x80) break;
+        buffer[start + ascii] = code;
+        ascii++;
+      }
+    }
+    let byteCount = ascii;
+    if (ascii < length) {
+      if (!isWellFormedText(s)) throw illFormed(s);
+      const rest = ascii === 0 ? s : s.slice(ascii);
+      byteCount += encoder.encodeInto(rest, buffer.subarray(start + ascii)).written;
+    }
+    if (withByteCount) this.view.setUint32(this.at, byteCount, true);
+    this.at = start + byteCount;
+  }
+
+  /**
+   * Appends a value tag and the value's bytes. When the value cannot be
+   * written, nothing of it stays in the writer.
+   */
+  putValue(v: unknown): void {
+    if (this.depth > 0) {
+      writeValue(this, this.registry, v);
+      return;
+    }
+    const start = this.at;
+    try {
+      writeValue(this, this.registry, v);
+    } catch (error) {
+      this.at = start;
+      this.depth = 0;
+      throw error;
+    }
+  }
+
+  /** Appends a key in the frame key encoding. */
+  putKey(key: number | string): void {
+    putKey(this, key);
+  }
+
+  /** Appends one complete frame and returns its length in bytes. */
+  putFrame(frame: Frame): number {
+    return putFrame(this, frame);
+  }
+
+  /** Lists, maps and records count their depth so that no value exhausts the stack. */
+  enterNesting(): void {
+    if (++this.depth > MAX_NESTING) throw tooDeep();
+  }
+
+  leaveNesting(): void {
+    this.depth--;
+  }
+}
+
+/** A read position and an end limit over a byte buffer. */
+export class ByteReader {
+  readonly bytes: Uint8Array;
+  readonly registry: AdapterRegistry;
+  private readonly view: DataView;
+  private at = 0;
+  private end: number;
+  private depth = 0;
+
+  constructor(bytes: Uint8Array, registry: AdapterRegistry) {
+    this.bytes = bytes;
+    this.registry = registry;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.length;
+  }
+
+  get position(): number {
+    return this.at;
+  }
+
+  set position(position: number) {
+    if (!Number.isInteger(position) || position < 0 || position > this.bytes.length) {
+      throw new RangeError(`Position ${position} lies outside ${this.bytes.length} bytes`);
+    }
+    this.at = position;
+  }
+
+  /** Bytes between the position and the end limit. */
+  remaining(): number {
+    return this.end - this.at;
+  }
+
+  /** Sets the end limit to `n` bytes after the position. */
+  limitTo(n: number): void {
+    if (n < 0 || this.at + n > this.end) throw notEnoughBytes();
+    this.end = this.at + n;
+  }
+
+  /** Sets the end limit back to the end of the buffer. */
+  clearLimit(): void {
+    this.end = this.bytes.length;
+  }
+
+  getByte(): number {
+    if (this.at >= this.end) throw notEnoughBytes();
+    return this.bytes[this.at++] as number;
+  }
+
+  getUint32(): number {
+    if (this.at + 4 > this.end) throw notEnoughBytes();
+    const n = this.view.getUint32(this.at, true);
+    this.at += 4;
+    return n;
+  }
+
+  getDouble(): number {
+    if (this.at + 8 > this.end) throw notEnoughBytes();
+    const x = this.view.getFloat64(this.at, true);
+    this.at += 8;
+    return x;
+  }
+
+  /**
+   * Takes a double and truncates it toward zero. Beyond ±2^63 it is clamped
+   * to the 64-bit range, whose ends a double holds as ±2^63; NaN and the
+   * infinities hold no integer at all.
+   */
+  getInteger(): number {
+    const x = this.getDouble();
+    if (!Number.isFinite(x)) throw new RangeError(`Stored integer is not finite: ${x}`);
+    const n = Math.trunc(x);
+    if (n > INTEGER_LIMIT) return INTEGER_LIMIT;
+    if (n < -INTEGER_LIMIT) return -INTEGER_LIMIT;
+    return n + 0;
+  }
+
+  /** Takes `n` raw bytes, as a view into the buffer. */
+  getBytes(n: number): Uint8Array {
+    if (n > this.end - this.at) throw notEnoughBytes();
+    const bytes = this.bytes.subarray(this.at, this.at + n);
+    this.at += n;
+    return bytes;
+  }
+
+  /** Takes `byteCount` bytes (or a 4-byte count and then that many) as strict UTF-8. */
+  getText(byteCount?: number): string {
+    const n = byteCount ?? this.getUint32();
+    if (n > this.end - this.at) throw notEnoughBytes();
+    const bytes = this.bytes;
+    const start = this.at;
+    if (n <= SHORT_TEXT) {
+      let text = "";
+      let i = 0;
+      for (; i < n; i++) {
+        const b = bytes[start + i] as number;
+        if (b >= 0x80) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === n) {
+        this.at += n;
+        return text;
+      }
+    }
+    const text = decoder.decode(bytes.subarray(start, start + n));
+    this.at += n;
+    return text;
+  }
+
+  /** Takes a value tag and the value. */
+  getValue(): unknown {
+    return readValue(this, this.registry, this.getByte());
+  }
+
+  /** Takes one key in the frame key encoding. */
+  getKey(): number | string {
+    return getKey(this);
+  }
+
+  /** The frame at the position, or null when no sound frame starts there. */
+  getFrame(frameOffset: number): Frame | null {
+    // A value that failed half-way in an earlier frame leaves no depth behind.
+    this.depth = 0;
+    return getFrame(this, frameOffset);
+  }
+
+  enterNesting(): void {
+    if (++this.depth > MAX_NESTING) throw tooDeep();
+  }
+
+  leaveNesting(): void {
+    this.depth--;
+  }
+}

@@ -1,0 +1,20 @@
+/** A failure of the box store itself; `String(error)` is "StoreError: <message>". */
+export class StoreError extends Error {
+  override name = "StoreError";
+}
+
+/** The platform gave the store no documents directory to keep its files in. */
+export class MissingDirectoryError extends Error {
+  override name = "MissingDirectoryError";
+
+  override toString(): string {
+    return `MissingDirectoryError(${this.message})`;
+  }
+}
+
+/** The message of every take that runs past the end of the bytes it may read. */
+export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+
+export function notEnoughBytes(): RangeError {
+  return new RangeError(NOT_ENOUGH_BYTES);
+}
