@@ -1,0 +1,147 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPhone } from "../platform/e2e_harness";
+import { type ServedBundle, serveTestBundle } from "../platform/test_bundle";
+
+// The pattern alone, mounted by a small page of its own.
+const PATTERN_MODULES = {
+  React: "react",
+  ReactDomClient: "react-dom/client",
+  ReactDom: "react-dom",
+  Pattern: "src/UI/dot_pattern.tsx",
+  Layout: "src/UI/dot_layout.ts",
+  Pages: "src/homepage/countdown_pages.ts",
+  Profile: "src/models/user_data.ts",
+  Time: "src/services/local_date_time.ts",
+};
+
+let bundle: ServedBundle;
+let browser: Browser;
+beforeAll(async () => {
+  bundle = await serveTestBundle("dot-pattern-e2e", PATTERN_MODULES);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await bundle?.close();
+});
+
+// biome-ignore lint/suspicious/noExplicitAny: the bundle's globals are untyped in the page
+type Globals = any;
+
+async function openPattern(now: string, width = 392, height = 915) {
+  const session = await openPhone(browser, { now, width, height });
+  await session.page.goto(bundle.url);
+  await session.page.waitForFunction(() => (window as Globals).bundleReady === true);
+  return session;
+}
+
+/** Mounts the pattern of page `pageIndex` for a profile with the given lifespan (none: no profile). */
+async function mountPage(page: Page, pageIndex: number, lifespan: string | null) {
+  return page.evaluate(
+    ({ pageIndex, lifespan }) => {
+      const w = window as Globals;
+      const profile = lifespan === null ? null : new w.Profile.UserData(null, Number(lifespan), []);
+      const figures = w.Pages.buildCountdownPages(profile, w.Time.LocalDateTime.now())[pageIndex];
+      const root = w.ReactDomClient.createRoot(document.getElementById("root"));
+      w.ReactDom.flushSync(() => root.render(w.React.createElement(w.Pattern.DotPattern, figures)));
+      return { total: String(figures.total), passed: String(figures.passed) };
+    },
+    { pageIndex, lifespan },
+  );
+}
+
+/** The RGBA of the canvas pixel under each logical point, plus what the screen shows. */
+async function canvasState(page: Page, points: [number, number][]) {
+  return page.evaluate((points) => {
+    const element = document.querySelector('[role="img"]') as HTMLElement;
+    const canvas = element.querySelector("canvas") as HTMLCanvasElement;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const hex = ([x, y]: [number, number]) => {
+      const [r, g, b, a] = context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1)
+        .data as unknown as number[];
+      return [a, r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, "0").toUpperCase()).join("");
+    };
+    const box = element.getBoundingClientRect();
+    return {
+      colours: points.map(hex),
+      label: element.getAttribute("aria-label"),
+      elementSize: [box.width, box.height],
+      canvasPixels: canvas.width * canvas.height,
+      anyInk: context
+        .getImageData(0, 0, canvas.width, canvas.height)
+        .data.some((value, index) => index % 4 === 3 && value !== 0),
+    };
+  }, points);
+}
+
+describe("DotPattern in Chromium", () => {
+  it("draws the first row of a year page: 15 dots, passed ones dark, at the laid-out cells", async () => {
+    // 8 January 10:00: 7 whole days passed.
+    const { page, context, errors } = await openPattern("2025-01-08T10:00:00Z");
+    const figures = await mountPage(page, 0, null);
+    expect(figures).toEqual({ total: "365", passed: "7" });
+    // 392 wide, no inset: cells of 12 with gaps of 12, block from x = 22, y = 30.
+    const centres = Array.from({ length: 16 }, (_, i): [number, number] => [22 + 24 * i + 6, 36]);
+    const gaps = Array.from({ length: 14 }, (_, i): [number, number] => [22 + 24 * i + 18, 36]);
+    const state = await canvasState(page, [...centres, ...gaps, [28, 24], [28, 48]]);
+    const dots = state.colours.slice(0, 15);
+    expect(dots).toEqual([...Array(7).fill("FF424242"), ...Array(8).fill("B3FFFFFF")]);
+    // No 16th dot in the row, nothing in the gaps, above the block or in the next row's gap.
+    expect(state.colours.slice(15)).toEqual(Array(17).fill("00000000"));
+    expect(state.label).toBe("7 of 365 passed");
+    expect(state.elementSize).toEqual([392, 634]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lays out again when the width changes", async () => {
+    const { page, context } = await openPattern("2025-01-08T10:00:00Z");
+    await mountPage(page, 0, null);
+    await page.setViewportSize({ width: 320, height: 915 });
+    // Inner width 288: 12 dots a row (276 wide), centred with 6 on either side.
+    await page.waitForFunction(() => document.querySelector('[role="img"]')?.clientWidth === 320);
+    await page.waitForTimeout(100);
+    const state = await canvasState(page, [
+      [22 + 24 * 11 + 6, 36],
+      [22 + 24 * 12 + 6, 36],
+      [22 + 6, 60],
+    ]);
+    expect(state.colours).toEqual(["B3FFFFFF", "00000000", "B3FFFFFF"]);
+    // 365 dots in 31 rows: 30 + 31 × 12 + 30 × 12 + 16.
+    expect(state.elementSize).toEqual([320, 778]);
+    await context.close();
+  });
+
+  it("draws a screenful, not the whole life, for a lifespan of 2^63 years", async () => {
+    const { page, context, errors } = await openPattern("2025-03-15T10:00:00Z");
+    const started = Date.now();
+    const figures = await mountPage(page, 2, String(2 ** 63));
+    expect(figures.total).toBe("110680464442257309696");
+    const state = await canvasState(page, [[22 + 6, 36]]);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(state.label).toBe("288 of 110680464442257309696 passed");
+    expect(state.colours).toEqual(["FF424242"]);
+    const [width, height] = state.elementSize;
+    expect(width).toBe(392);
+    expect(height).toBeGreaterThanOrEqual(915);
+    expect(height).toBeLessThan(5000);
+    expect(state.canvasPixels).toBeLessThanOrEqual(
+      Math.ceil(392 * 2.625) * Math.ceil(5000 * 2.625),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws nothing for a negative total and keeps the insets", async () => {
+    const { page, context } = await openPattern("2025-03-15T10:00:00Z");
+    const figures = await mountPage(page, 3, "-5");
+    expect(figures).toEqual({ total: "-5", passed: "24" });
+    const state = await canvasState(page, []);
+    expect(state.anyInk).toBe(false);
+    expect(state.label).toBe("0 of 0 passed");
+    expect(state.elementSize).toEqual([392, 46]);
+    await context.close();
+  });
+});

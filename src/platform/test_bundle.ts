@@ -1,0 +1,84 @@
+// Builds a small page around a few modules, apart from the production build,
+// and serves it on localhost: lets e2e tests and benchmarks drive one
+// component in Chromium without the whole app. Output goes under
+// node_modules/.cache/, never into dist/.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import path from "node:path";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+export interface ServedBundle {
+  url: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * `imports` maps a global name to a module: a path relative to the repository
+ * root ("src/...") or a package name ("react"). The page puts each module's
+ * exports on `window[name]` and sets `window.bundleReady` once loaded.
+ */
+export async function serveTestBundle(
+  name: string,
+  imports: Record<string, string>,
+): Promise<ServedBundle> {
+  const folder = path.join(ROOT, "node_modules", ".cache", `quonk-bundle-${name}`);
+  const outDir = path.join(folder, "dist");
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const lines = Object.entries(imports).map(([global, modulePath], index) => {
+    const relative = modulePath.startsWith("src/")
+      ? path.relative(folder, path.join(ROOT, modulePath)).split(path.sep).join("/")
+      : modulePath;
+    return `import * as m${index} from ${JSON.stringify(relative)};\nObject.assign(window, { ${JSON.stringify(global)}: m${index} });`;
+  });
+  writeFileSync(
+    path.join(folder, "entry.ts"),
+    `${lines.join("\n")}\nObject.assign(window, { bundleReady: true });\n`,
+  );
+  writeFileSync(
+    path.join(folder, "index.html"),
+    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><link rel="icon" href="data:," />` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />` +
+      `<style>html,body{margin:0;background:#121212}</style></head>` +
+      `<body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>`,
+  );
+  await build({
+    configFile: false,
+    root: folder,
+    base: "./",
+    logLevel: "silent",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
+  });
+
+  const types: Record<string, string> = {
+    ".html": "text/html; charset=utf-8",
+    ".js": "text/javascript; charset=utf-8",
+    ".css": "text/css; charset=utf-8",
+  };
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const file = path.join(outDir, pathname === "/" ? "index.html" : pathname);
+    if (!file.startsWith(outDir + path.sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { "content-type": types[path.extname(file)] ?? "text/plain" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("bundle server has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
