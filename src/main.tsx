@@ -1,14 +1,59 @@
+// Start-up: prepare the box store, register the profile records, open the
+// profile box and choose the first screen from whether a profile is stored.
+import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";
+import { HomePage } from "./homepage/home_page";
+import { UserData } from "./models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "./models/user_data.g";
+import { requestFullScreen, requestFullScreenOnFirstTap } from "./platform/full_screen";
+import { opfsStorePlatform } from "./platform/opfs_file_system";
+import { SetupScreen } from "./screens/setup_screen";
+import { StartFailure } from "./screens/start_failure";
+import { addRecordAdapter, initStore, openStoreBox } from "./store/store";
 
-export function MainApp() {
-  return <div className="app-root" data-testid="app-root" />;
+export function MainApp({ hasUserData }: { hasUserData: boolean }) {
+  const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
+
+  // On every build; browsers refuse it without a gesture, so the first tap asks again.
+  useEffect(() => {
+    requestFullScreen();
+  });
+  useEffect(() => {
+    requestFullScreenOnFirstTap();
+  }, []);
+
+  const showHome = () => {
+    // The form gives way to the home screen in the history too, so going
+    // back does not return to it.
+    window.history.replaceState({ screen: "home" }, "", window.location.href);
+    setScreen("home");
+  };
+
+  return (
+    <div className="app-root" data-testid="app-root">
+      {screen === "home" ? <HomePage /> : <SetupScreen onSaved={showHome} />}
+    </div>
+  );
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("Missing #root element");
-  createRoot(container).render(<MainApp />);
+  const root = createRoot(container);
+  let hasUserData: boolean;
+  try {
+    await initStore(opfsStorePlatform());
+    addRecordAdapter(UserDataAdapter);
+    addRecordAdapter(ImportantDateAdapter);
+    const box = await openStoreBox("userData", UserData);
+    hasUserData = box.lookupValue("user") !== null;
+  } catch (error) {
+    console.error(error);
+    root.render(<StartFailure error={error} />);
+    return;
+  }
+  root.render(<MainApp hasUserData={hasUserData} />);
 }
 
 void main();

@@ -1,0 +1,96 @@
+// A tappable row that opens the platform's date picker. The native date
+// input stays in the DOM (so assistive technology and tests can reach it by
+// its name) but is drawn invisibly over the row, which anchors the picker
+// popup there; the row itself opens the picker with showPicker().
+import { type ReactNode, useEffect, useRef } from "react";
+import { type CalendarDay, parseDateInputValue } from "./date_text";
+
+export interface DatePickerRowProps {
+  /** Accessible name of the date input. */
+  label: string;
+  /** First and last day offered, as "YYYY-MM-DD". */
+  min: string;
+  max: string;
+  /** The day the picker opens on, as "YYYY-MM-DD"; "" opens it on today. */
+  initialValue: string;
+  /** A day was picked within the bounds. */
+  onPick: (day: CalendarDay) => void;
+  className?: string;
+  children: ReactNode;
+}
+
+function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+export function DatePickerRow({
+  label,
+  min,
+  max,
+  initialValue,
+  onPick,
+  className,
+  children,
+}: DatePickerRowProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The listener is attached once; it reads the latest props from here.
+  const latest = useRef({ min, max, initialValue, onPick });
+  latest.current = { min, max, initialValue, onPick };
+
+  useEffect(() => {
+    const input = inputRef.current;
+    if (input) input.value = initialValue;
+  }, [initialValue]);
+
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const onChange = () => {
+      const { min, max, initialValue, onPick } = latest.current;
+      const day = parseDateInputValue(input.value);
+      if (day === null) {
+        // The picker was cleared: a cleared picker changes nothing.
+        input.value = initialValue;
+        return;
+      }
+      const first = parseDateInputValue(min);
+      const last = parseDateInputValue(max);
+      // Typed entries can leave the bounds the picker keeps to; they are not
+      // taken (and not reset, so typing can go on).
+      if ((first && compareDays(day, first) < 0) || (last && compareDays(day, last) > 0)) return;
+      onPick(day);
+    };
+    input.addEventListener("change", onChange);
+    return () => input.removeEventListener("change", onChange);
+  }, []);
+
+  const open = () => {
+    const input = inputRef.current;
+    if (!input) return;
+    input.value = latest.current.initialValue;
+    try {
+      input.showPicker();
+    } catch {
+      // No showPicker here (or no user activation): let the input itself open.
+      input.focus();
+      input.click();
+    }
+  };
+
+  return (
+    <div className={`picker-row${className ? ` ${className}` : ""}`}>
+      <button type="button" className="picker-row-button" onClick={open}>
+        {children}
+      </button>
+      <input
+        ref={inputRef}
+        className="picker-row-input"
+        type="date"
+        aria-label={label}
+        min={min}
+        max={max}
+        tabIndex={-1}
+      />
+    </div>
+  );
+}

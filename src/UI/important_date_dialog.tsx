@@ -1,0 +1,151 @@
+// The modal dialog that asks for an important date's title and day. The
+// setup form's variant appends the record itself; the home screen's variant
+// only reports acceptance and the home screen makes the record.
+import { useEffect, useRef, useState } from "react";
+import { anniversaryDate, ImportantDate } from "../models/user_data";
+import { LocalDateTime } from "../services/local_date_time";
+import { DatePickerRow } from "./date_picker_row";
+import { formatMonthDay } from "./date_text";
+
+const FIRST_DAY = "1900-01-01";
+const LAST_DAY = "2100-01-01";
+
+/**
+ * What one opening of the dialog has collected. The opener makes a fresh one
+ * for each opening and can still read it after the dialog has closed.
+ */
+export class ImportantDateEntry {
+  title = "";
+  date: LocalDateTime | null = null;
+}
+
+export type ImportantDateDialogProps = { entry: ImportantDateEntry } & (
+  | {
+      variant: "setup";
+      /** An accepted entry, made into its record; called before onClose. */
+      onAppend: (record: ImportantDate) => void;
+      onClose: () => void;
+    }
+  | {
+      variant: "home";
+      /** true for Add, false for Cancel, null when dismissed. */
+      onClose: (result: boolean | null) => void;
+    }
+);
+
+export function ImportantDateDialog(props: ImportantDateDialogProps) {
+  const { entry } = props;
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const settled = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const [chosenDate, setChosenDate] = useState(entry.date);
+
+  const finish = (result: boolean | null) => {
+    if (settled.current) return;
+    settled.current = true;
+    const dialog = dialogRef.current;
+    if (dialog?.open) dialog.close();
+    const current = latest.current;
+    if (current.variant === "home") current.onClose(result);
+    else current.onClose();
+  };
+
+  // finish reads everything through refs, so this runs once per opening.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    // Focus goes to the dialog itself, not to the title input: the keyboard
+    // opens only when the user taps the input.
+    dialog.setAttribute("autofocus", "");
+    if (!dialog.open) dialog.showModal();
+    // Escape and the back gesture close the dialog without a result.
+    const onClose = () => finish(null);
+    // A tap outside closes it without a result too. The content fills the
+    // dialog box, so a click that lands on the dialog element itself came
+    // through its backdrop.
+    const onClick = (event: MouseEvent) => {
+      if (event.target !== dialog) return;
+      const box = dialog.getBoundingClientRect();
+      const inside =
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
+      if (!inside) finish(null);
+    };
+    dialog.addEventListener("close", onClose);
+    dialog.addEventListener("click", onClick);
+    return () => {
+      dialog.removeEventListener("close", onClose);
+      dialog.removeEventListener("click", onClick);
+    };
+  }, []);
+
+  const add = () => {
+    // A title of blanks is a title; only an empty one is refused.
+    if (entry.title === "" || entry.date === null) return;
+    const current = latest.current;
+    if (current.variant === "setup") {
+      current.onAppend(new ImportantDate(entry.title, entry.date));
+      finish(null);
+    } else {
+      finish(true);
+    }
+  };
+
+  const cancel = () => finish(latest.current.variant === "home" ? false : null);
+
+  return (
+    <dialog ref={dialogRef} className="date-dialog" aria-labelledby="date-dialog-title">
+      <form
+        className="date-dialog-content"
+        onSubmit={(event) => {
+          event.preventDefault();
+          add();
+        }}
+      >
+        <h2 id="date-dialog-title" className="date-dialog-title">
+          Add important date
+        </h2>
+        <label className="text-field">
+          <span className="text-field-label">Title</span>
+          <input
+            className="text-field-input"
+            type="text"
+            placeholder="e.g., Anniversary"
+            autoComplete="off"
+            defaultValue={entry.title}
+            onInput={(event) => {
+              entry.title = event.currentTarget.value;
+            }}
+          />
+        </label>
+        <DatePickerRow
+          className="date-dialog-row"
+          label="Date"
+          min={FIRST_DAY}
+          max={LAST_DAY}
+          // The picker opens on today every time.
+          initialValue=""
+          onPick={({ month, day }) => {
+            // The picked year is dropped: the anniversary is kept in this year.
+            entry.date = anniversaryDate(month, day, LocalDateTime.now());
+            setChosenDate(entry.date);
+          }}
+        >
+          {chosenDate ? formatMonthDay(chosenDate) : "Select date"}
+        </DatePickerRow>
+        <div className="dialog-actions">
+          <button type="button" className="text-button" onClick={cancel}>
+            Cancel
+          </button>
+          <button type="submit" className="text-button">
+            Add
+          </button>
+        </div>
+      </form>
+    </dialog>
+  );
+}
