@@ -1,0 +1,180 @@
+import { describe, expect, it } from "vitest";
+import { ImportantDate, UserData } from "../models/user_data";
+import { LocalDateTime } from "../services/local_date_time";
+import type { ImportantDateEntry } from "../UI/important_date_dialog";
+import { _HomePageState, type AskForDate, type ProfileBox } from "./home_page";
+
+/** A box held in memory that records what each store wrote. */
+class MemoryBox implements ProfileBox {
+  readonly written: string[][] = [];
+  failNext: Error[] = [];
+  private release: (() => void)[] = [];
+  holdStores = false;
+
+  constructor(private value: UserData | null) {}
+
+  lookupValue(key: string): UserData | null {
+    return key === "user" ? this.value : null;
+  }
+
+  async storeValue(key: string, value: UserData): Promise<void> {
+    if (key !== "user") throw new Error(`unexpected key ${key}`);
+    this.value = value;
+    if (this.holdStores) await new Promise<void>((resolve) => this.release.push(resolve));
+    const failure = this.failNext.shift();
+    if (failure) throw failure;
+    this.written.push(value.importantDates.map((date) => date.title));
+  }
+
+  releaseOne(): void {
+    this.release.shift()?.();
+  }
+}
+
+function profile(...titles: string[]): UserData {
+  const dates = titles.map(
+    (title) => new ImportantDate(title, LocalDateTime.fromParts(2025, 6, 2)),
+  );
+  return new UserData(null, null, dates);
+}
+
+function answer(result: boolean | null, title: string, date: LocalDateTime | null): AskForDate {
+  return async (entry: ImportantDateEntry) => {
+    entry.title = title;
+    entry.date = date;
+    return result;
+  };
+}
+
+const june2 = LocalDateTime.fromParts(2025, 6, 2);
+
+async function loaded(box: MemoryBox): Promise<{ state: _HomePageState; builds: () => number }> {
+  let builds = 0;
+  const state = new _HomePageState(
+    () => builds++,
+    async () => box,
+  );
+  await state._loadUserData();
+  return { state, builds: () => builds };
+}
+
+describe("_loadUserData", () => {
+  it("takes the very profile object the box holds and rebuilds", async () => {
+    const stored = profile("A");
+    const box = new MemoryBox(stored);
+    const { state, builds } = await loaded(box);
+    expect(state._userData).toBe(stored);
+    expect(state.userDataBox).toBe(box);
+    expect(builds()).toBe(1);
+    const pages = state.pages();
+    expect(pages).toHaveLength(5);
+    expect(pages.at(-1)?.caption.startsWith("A: ")).toBe(true);
+  });
+
+  it("shows a failure to open the box and keeps the pages of no profile", async () => {
+    let builds = 0;
+    const state = new _HomePageState(
+      () => builds++,
+      async () => {
+        throw new Error("disk on fire");
+      },
+    );
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      await state._loadUserData();
+    } finally {
+      console.error = quiet;
+    }
+    expect(state._userData).toBeNull();
+    expect(state.message).toContain("Error: disk on fire");
+    expect(state.pages()).toHaveLength(4);
+    expect(builds).toBe(1);
+  });
+});
+
+describe("_addNewImportantDate", () => {
+  it("appends the date as typed to the held profile and stores that same object", async () => {
+    const stored = profile("A");
+    const box = new MemoryBox(stored);
+    const { state } = await loaded(box);
+    await state._addNewImportantDate(answer(true, "  ", june2));
+    expect(state._userData).toBe(stored);
+    expect(stored.importantDates.map((date) => date.title)).toEqual(["A", "  "]);
+    expect(stored.importantDates[1]?.date).toBe(june2);
+    expect(box.written).toEqual([["A", "  "]]);
+    expect(state.pages().at(-1)?.caption.startsWith("  : ")).toBe(true);
+    expect(state.message).toBeNull();
+  });
+
+  it.each([
+    ["Cancel", false, "B", june2],
+    ["a tap outside", null, "B", june2],
+    ["true without a date", true, "B", null],
+  ])("changes and stores nothing after %s", async (_how, result, title, date) => {
+    const stored = profile("A");
+    const box = new MemoryBox(stored);
+    const { state, builds } = await loaded(box);
+    const before = builds();
+    await state._addNewImportantDate(answer(result, title, date));
+    expect(stored.importantDates.map((d) => d.title)).toEqual(["A"]);
+    expect(box.written).toEqual([]);
+    expect(builds()).toBe(before);
+  });
+
+  it("adds nothing and says so when no profile is loaded", async () => {
+    const box = new MemoryBox(null);
+    const { state } = await loaded(box);
+    await state._addNewImportantDate(answer(true, "B", june2));
+    expect(box.written).toEqual([]);
+    expect(state.message).toContain("was not added");
+  });
+
+  it("takes a date whose store failed off the list again and says so", async () => {
+    const stored = profile("A");
+    const box = new MemoryBox(stored);
+    box.failNext = [new DOMException("The quota has been exceeded.", "QuotaExceededError")];
+    const { state } = await loaded(box);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      await state._addNewImportantDate(answer(true, "B", june2));
+    } finally {
+      console.error = quiet;
+    }
+    expect(stored.importantDates.map((d) => d.title)).toEqual(["A"]);
+    expect(state.pages()).toHaveLength(5);
+    expect(state.message).toContain("QuotaExceededError: The quota has been exceeded.");
+    // The next addition stores the list without the failed date.
+    await state._addNewImportantDate(answer(true, "C", june2));
+    expect(box.written).toEqual([["A", "C"]]);
+    expect(state.message).toBeNull();
+  });
+
+  it("runs overlapping stores in order, each after the one before has settled", async () => {
+    const stored = profile();
+    const box = new MemoryBox(stored);
+    box.holdStores = true;
+    box.failNext = [new Error("first write failed")];
+    const { state } = await loaded(box);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const first = state._addNewImportantDate(answer(true, "B", june2));
+      const second = state._addNewImportantDate(answer(true, "C", june2));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Both pages are shown while the first store is under way.
+      expect(stored.importantDates.map((d) => d.title)).toEqual(["B", "C"]);
+      box.releaseOne();
+      await first;
+      expect(stored.importantDates.map((d) => d.title)).toEqual(["C"]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      box.releaseOne();
+      await second;
+    } finally {
+      console.error = quiet;
+    }
+    expect(box.written).toEqual([["C"]]);
+    expect(stored.importantDates.map((d) => d.title)).toEqual(["C"]);
+  });
+});
