@@ -71,6 +71,11 @@ export class AdapterRegistry {
     return this.entryForValue(value)?.adapter ?? null;
   }
 
+  /** The tags in the order in which they were first added. */
+  tags(): number[] {
+    return [...this.byTag.keys()];
+  }
+
   /** The tag under which `adapter` is registered, or null. */
   tagOf(adapter: RecordAdapter<unknown>): number | null {
     for (const [tag, registered] of this.byTag) if (registered === adapter) return tag;
