@@ -1,0 +1,157 @@
+// Browser adapter of the file-system port: a small message client for the
+// OPFS worker (opfs_worker.ts), which holds the synchronous access handles.
+// The documents directory is the OPFS root, "/".
+import type { FileHandle, FileSystemPort } from "../store/file_system";
+import type { StorePlatform } from "../store/store";
+import type { OpfsFailure, OpfsReply, OpfsRequestBody } from "./opfs_protocol";
+
+/** A failure of the channel to the worker itself, not of a file operation. */
+export class PlatformError extends Error {
+  override name = "PlatformError";
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export const CHANNEL_ERROR = "channel-error";
+export const CHANNEL_ERROR_MESSAGE = "Unable to establish connection on channel.";
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+function rebuild(failure: OpfsFailure): Error {
+  if (failure.dom) return new DOMException(failure.message, failure.name);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+class OpfsClient {
+  private worker: Worker | null = null;
+  private broken: PlatformError | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly createWorker: () => Worker) {}
+
+  call<T>(body: OpfsRequestBody, transfer: Transferable[] = []): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...body, id }, transfer);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.addEventListener("message", (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(rebuild(reply.error));
+    });
+    // A worker that fails to load or dies answers nothing any more.
+    const fail = (details: unknown) => {
+      this.broken = new PlatformError(CHANNEL_ERROR, CHANNEL_ERROR_MESSAGE, details);
+      for (const waiting of this.pending.values()) waiting.reject(this.broken);
+      this.pending.clear();
+    };
+    worker.addEventListener("error", (event) => fail(event.message ?? null));
+    worker.addEventListener("messageerror", () => fail("messageerror"));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly client: OpfsClient,
+    private readonly id: number,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.client.call({ op: "read", handle: this.id, position, length });
+  }
+
+  write(bytes: Uint8Array, position: number): Promise<void> {
+    // A copy of just these bytes, handed over rather than cloned.
+    const own = bytes.slice();
+    return this.client.call({ op: "write", handle: this.id, bytes: own, position }, [own.buffer]);
+  }
+
+  length(): Promise<number> {
+    return this.client.call({ op: "length", handle: this.id });
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.client.call({ op: "truncate", handle: this.id, length });
+  }
+
+  flush(): Promise<void> {
+    return this.client.call({ op: "flush", handle: this.id });
+  }
+
+  close(): Promise<void> {
+    return this.client.call({ op: "close", handle: this.id });
+  }
+
+  tryLock(): Promise<void> {
+    return this.client.call({ op: "tryLock", handle: this.id });
+  }
+
+  closeAndDelete(): Promise<void> {
+    return this.client.call({ op: "closeAndDelete", handle: this.id });
+  }
+}
+
+function opfsFileSystem(client: OpfsClient): FileSystemPort {
+  return {
+    ensureDirectory: (path) => client.call({ op: "ensureDirectory", path }),
+    exists: (path) => client.call({ op: "exists", path }),
+    create: (path) => client.call({ op: "create", path }),
+    delete: (path) => client.call({ op: "delete", path }),
+    rename: (from, to) => client.call({ op: "rename", from, to }),
+    readWholeFile: (path) => client.call({ op: "readWholeFile", path }),
+    async open(path, mode, options = {}) {
+      const id = await client.call<number>({ op: "open", path, mode, options });
+      return new OpfsFileHandle(client, id);
+    },
+  };
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL("./opfs_worker.ts", import.meta.url), {
+    type: "module",
+    name: "quonk-store",
+  });
+}
+
+/**
+ * The box store's platform in the browser. Each call starts its own worker
+ * (on first use). Without OPFS the documents directory is null, and
+ * `initStore` fails with the missing-directory error.
+ */
+export function opfsStorePlatform(): StorePlatform {
+  if (typeof Worker === "undefined") {
+    return {
+      fileSystem: opfsFileSystem(new OpfsClient(startWorker)),
+      documentsDirectory: async () => null,
+    };
+  }
+  const client = new OpfsClient(startWorker);
+  return {
+    fileSystem: opfsFileSystem(client),
+    documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),
+  };
+}

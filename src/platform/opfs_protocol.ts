@@ -1,0 +1,26 @@
+// Messages between the main-thread client (opfs_file_system.ts) and the
+// OPFS worker (opfs_worker.ts).
+import type { OpenMode, OpenOptions } from "../store/file_system";
+
+type Body =
+  | { op: "documentsDirectory" }
+  | { op: "ensureDirectory" | "exists" | "create" | "delete" | "readWholeFile"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
+  | { op: "read"; handle: number; position: number; length: number }
+  | { op: "write"; handle: number; bytes: Uint8Array; position: number }
+  | { op: "truncate"; handle: number; length: number }
+  | { op: "length" | "flush" | "close" | "tryLock" | "closeAndDelete"; handle: number };
+
+export type OpfsRequest = Body & { id: number };
+export type OpfsRequestBody = Body;
+
+export interface OpfsFailure {
+  name: string;
+  message: string;
+  /** Whether the worker met a DOMException (rebuilt as one on this side). */
+  dom: boolean;
+}
+
+export type OpfsReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: OpfsFailure };

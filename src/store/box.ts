@@ -1,0 +1,499 @@
+// One open box: its key index in memory, its box file and lock file, and the
+// rules for loading, storing and compacting. Every file operation of a box
+// goes through its serial queue, so they run one at a time in issue order.
+import type { AdapterRegistry } from "./adapters";
+import { ByteWriter } from "./bytes";
+import { StoreError } from "./errors";
+import type { FileHandle, FileSystemPort } from "./file_system";
+import { Frame, scanFrames } from "./frames";
+import { SerialQueue } from "./serial_queue";
+
+export type BoxKey = string | number;
+
+/** A class a box is opened for; `lookupValue` checks values against it. */
+export type ValueType<T> = abstract new (...args: never[]) => T;
+
+/** The box file's extension and its compaction copy's (never ".lock"). */
+export const BOX_FILE_EXTENSION = ".box";
+export const COMPACTION_COPY_EXTENSION = ".boxc";
+export const LOCK_FILE_EXTENSION = ".lock";
+
+/** Compact once more than this many frames are superseded… */
+export const COMPACTION_MIN_SUPERSEDED = 60;
+/** …and they are more than this share of the live keys. */
+export const COMPACTION_MIN_RATIO = 0.15;
+
+export const BOX_CLOSED = "Box has already been closed.";
+export const COMPACTION_EOF = "Could not compact box: Unexpected EOF.";
+export const RECOVERING_LINE = "Recovering corrupted box.";
+export const RESTORING_LINE = "Restoring compacted file.";
+
+const MAX_INTEGER_KEY = 0xffff_ffff;
+const MAX_TEXT_KEY_BYTES = 255;
+
+export interface BoxPaths {
+  directory: string;
+  boxFile: string;
+  lockFile: string;
+  compactionCopy: string;
+}
+
+export function boxPaths(directory: string, name: string): BoxPaths {
+  const boxFile = `${directory}/${name}${BOX_FILE_EXTENSION}`;
+  return {
+    directory,
+    boxFile,
+    lockFile: `${directory}/${name}${LOCK_FILE_EXTENSION}`,
+    compactionCopy: boxFile.slice(0, -BOX_FILE_EXTENSION.length) + COMPACTION_COPY_EXTENSION,
+  };
+}
+
+/** What a box needs from the store that opened it. */
+export interface BoxContext {
+  fileSystem: FileSystemPort;
+  registry: AdapterRegistry;
+  /** Removes a closing box from the store's open boxes; `closed` settles once its files are let go. */
+  forget(box: Box<unknown>, closed: Promise<void>): void;
+}
+
+// Record binding: the box and key a stored record was last put under. Records
+// stay plain data; the binding lives beside them.
+interface Binding {
+  box: Box<unknown>;
+  key: BoxKey;
+}
+const bindings = new WeakMap<object, Binding>();
+
+/** The box and key a record is bound to, or null. */
+export function bindingOf(record: object): Readonly<Binding> | null {
+  return bindings.get(record) ?? null;
+}
+
+const textEncoder = new TextEncoder();
+
+function checkKey(key: BoxKey): void {
+  if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      throw new RangeError(`An integer key must lie in 0 to ${MAX_INTEGER_KEY}; got ${key}.`);
+    }
+  } else if (typeof key === "string") {
+    const bytes = textEncoder.encode(key).length;
+    if (bytes > MAX_TEXT_KEY_BYTES) {
+      throw new RangeError(
+        `A text key holds at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes; this one has ${bytes}.`,
+      );
+    }
+  } else {
+    throw new TypeError(`A key must be a text or an integer; got ${typeof key}.`);
+  }
+}
+
+export class Box<T> {
+  private isOpen = true;
+  /** The latest frame of every live key, with its value. */
+  private readonly keyIndex = new Map<BoxKey, Frame>();
+  /**
+   * The latest frame of every key that is in the box file. It differs from
+   * `keyIndex` only while a store's write is waiting or has failed; a failed
+   * store falls back to it, and compaction copies it, so a frame that was
+   * acknowledged never leaves the file before its successor is in it.
+   */
+  private readonly fileIndex = new Map<BoxKey, Frame>();
+  private superseded = 0;
+  /** Stores issued but not yet written that counted a superseded frame. */
+  private pendingSupersessions = 0;
+  private end = 0;
+  private compacting = false;
+  private readHandle: FileHandle | null = null;
+  private writeHandle: FileHandle | null = null;
+  private lockHandle: FileHandle | null = null;
+  private holdsLock = false;
+  private readonly queue = new SerialQueue();
+  private readonly paths: BoxPaths;
+
+  private constructor(
+    private readonly context: BoxContext,
+    /** The lower-cased box name. */
+    readonly name: string,
+    readonly valueType: ValueType<T> | undefined,
+    directory: string,
+  ) {
+    this.paths = boxPaths(directory, name);
+  }
+
+  /**
+   * Opens the box `name` (lower-cased already) in `directory`: takes the lock,
+   * cleans up after an interrupted compaction, opens the handles, loads every
+   * frame and cuts a damaged tail. A failed open closes the box again.
+   */
+  static async open<T>(
+    context: BoxContext,
+    name: string,
+    valueType: ValueType<T> | undefined,
+    directory: string,
+  ): Promise<Box<T>> {
+    const box = new Box<T>(context, name, valueType, directory);
+    try {
+      await box.load();
+    } catch (error) {
+      // The opener does not wait for the close; its own errors have nowhere to go.
+      box.close().catch(() => undefined);
+      throw error;
+    }
+    return box;
+  }
+
+  get open(): boolean {
+    return this.isOpen;
+  }
+  get liveKeyCount(): number {
+    return this.keyIndex.size;
+  }
+  get supersededCount(): number {
+    return this.superseded;
+  }
+  /** Where the next frame goes in the box file. */
+  get endOffset(): number {
+    return this.end;
+  }
+  get compactionPending(): boolean {
+    return this.compacting;
+  }
+  get files(): Readonly<BoxPaths> {
+    return this.paths;
+  }
+
+  /** The live keys, in the order they were first stored. */
+  keys(): BoxKey[] {
+    return [...this.keyIndex.keys()];
+  }
+
+  /** The frame record a key holds now (its `offset` is −1 while its write waits). */
+  frameOf(key: BoxKey): Readonly<Frame> | null {
+    return this.keyIndex.get(key) ?? null;
+  }
+
+  lookupValue(key: BoxKey): T | null {
+    this.checkOpen();
+    const frame = this.keyIndex.get(key);
+    if (frame === undefined) return null;
+    const value = frame.value;
+    if (value === null || value === undefined) return null;
+    if (this.valueType !== undefined && !(value instanceof this.valueType)) {
+      throw new TypeError(
+        `The value of ${describeKey(key)} in box "${this.name}" is not a ${this.valueType.name}.`,
+      );
+    }
+    return value as T;
+  }
+
+  /**
+   * Puts the value in the index at once, then appends one frame and flushes
+   * it; compacts when the rule holds. Completes once all of that is done.
+   */
+  async storeValue(key: BoxKey, value: T): Promise<void> {
+    this.checkOpen();
+    checkKey(key);
+    const frame = Frame.value(key, value);
+    const replaced = this.put(frame);
+    if (replaced) this.pendingSupersessions++;
+    try {
+      await this.queue.run(() => this.append(frame));
+    } finally {
+      if (replaced) this.pendingSupersessions--;
+    }
+    if (this.compactionDue()) await this.compact();
+  }
+
+  /**
+   * Closes the box once every file operation issued before has finished, and
+   * deletes its lock file if this box held the lock.
+   */
+  async close(): Promise<void> {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    const closed = this.queue.run(async () => {
+      let failure: unknown = null;
+      const attempt = async (step: () => Promise<void>) => {
+        try {
+          await step();
+        } catch (error) {
+          failure ??= error;
+        }
+      };
+      const { readHandle, writeHandle, lockHandle } = this;
+      this.readHandle = this.writeHandle = this.lockHandle = null;
+      if (readHandle) await attempt(() => readHandle.close());
+      if (writeHandle) await attempt(() => writeHandle.close());
+      // A box refused the lock leaves the lock file alone: deleting it would
+      // let the next opener lock a new file beside the holder's.
+      if (lockHandle) {
+        await attempt(() => (this.holdsLock ? lockHandle.closeAndDelete() : lockHandle.close()));
+      }
+      this.holdsLock = false;
+      if (failure !== null) throw failure;
+    });
+    this.context.forget(this as Box<unknown>, closed);
+    await closed;
+  }
+
+  // Opening.
+
+  private async load(): Promise<void> {
+    const fs = this.context.fileSystem;
+    const { directory, boxFile, lockFile, compactionCopy } = this.paths;
+    await fs.ensureDirectory(directory);
+
+    // The lock comes before the clean-up below: a second opener must not
+    // delete or rename the holder's compaction copy.
+    this.lockHandle = await fs.open(lockFile, "readWrite", { create: true });
+    await this.lockHandle.tryLock();
+    this.holdsLock = true;
+    if ((await this.lockHandle.length()) > 0) await this.lockHandle.truncate(0);
+
+    if (await fs.exists(boxFile)) {
+      if (await fs.exists(compactionCopy)) await fs.delete(compactionCopy);
+    } else if (await fs.exists(compactionCopy)) {
+      console.log(RESTORING_LINE);
+      await fs.rename(compactionCopy, boxFile);
+      await fs.syncDirectory?.(directory);
+    } else {
+      await fs.create(boxFile);
+    }
+
+    await this.openHandles();
+    this.end = await this.requireWriteHandle().length();
+
+    const image = await fs.readWholeFile(boxFile);
+    const damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
+    if (damagedAt !== -1) {
+      console.log(RECOVERING_LINE);
+      await this.requireWriteHandle().truncate(damagedAt);
+      this.end = damagedAt;
+    }
+  }
+
+  private loadFrame(frame: Frame): void {
+    if (frame.deleted) {
+      const previous = this.keyIndex.get(frame.key);
+      if (previous === undefined) return;
+      this.keyIndex.delete(frame.key);
+      this.fileIndex.delete(frame.key);
+      unbind(previous.value, this as Box<unknown>, frame.key);
+      this.superseded++;
+      return;
+    }
+    this.put(frame);
+    this.fileIndex.set(frame.key, frame);
+  }
+
+  private async openHandles(): Promise<void> {
+    const fs = this.context.fileSystem;
+    this.readHandle ??= await fs.open(this.paths.boxFile, "read");
+    this.writeHandle ??= await fs.open(this.paths.boxFile, "write");
+  }
+
+  private requireWriteHandle(): FileHandle {
+    if (this.writeHandle === null) throw new StoreError(BOX_CLOSED);
+    return this.writeHandle;
+  }
+
+  // The index.
+
+  /**
+   * Makes `frame` its key's entry, binding a record value to this box and
+   * key. Returns whether it replaced a frame (counted as superseded).
+   */
+  private put(frame: Frame): boolean {
+    const key = frame.key;
+    bind(frame.value, this as Box<unknown>, key, this.context.registry);
+    const previous = this.keyIndex.get(key);
+    this.keyIndex.set(key, frame);
+    if (previous === undefined) return false;
+    if (previous.value !== frame.value) unbind(previous.value, this as Box<unknown>, key);
+    this.superseded++;
+    return true;
+  }
+
+  /**
+   * A store failed: its key goes back to the frame in the file (or away, if
+   * none is), unless a later store of the key is waiting.
+   */
+  private undo(frame: Frame): void {
+    const key = frame.key;
+    if (this.keyIndex.get(key) !== frame) return;
+    const fallback = this.fileIndex.get(key);
+    if (fallback === undefined) {
+      this.keyIndex.delete(key);
+    } else {
+      this.keyIndex.set(key, fallback);
+      bindIfFree(fallback.value, this as Box<unknown>, key, this.context.registry);
+    }
+    if (fallback?.value !== frame.value) unbind(frame.value, this as Box<unknown>, key);
+  }
+
+  // Writing.
+
+  private async append(frame: Frame): Promise<void> {
+    try {
+      const writer = new ByteWriter(this.context.registry);
+      const length = writer.putFrame(frame);
+      const bytes = writer.contents();
+      await this.openHandles();
+      const handle = this.requireWriteHandle();
+      const at = this.end;
+      try {
+        await handle.write(bytes, at);
+        // The caller tells the user the value is kept once this completes.
+        await handle.flush();
+      } catch (error) {
+        // Leave no part of the frame behind: a reopen must find what the
+        // index has. The next write goes to `at` in any case.
+        await handle.truncate(at).catch(() => undefined);
+        throw error;
+      }
+      frame.length = length;
+      frame.offset = at;
+      this.end = at + length;
+      this.fileIndex.set(frame.key, frame);
+    } catch (error) {
+      this.undo(frame);
+      throw error;
+    }
+  }
+
+  // Compaction.
+
+  private compactionDue(): boolean {
+    const s = this.superseded;
+    return s > COMPACTION_MIN_SUPERSEDED && s / this.keyIndex.size > COMPACTION_MIN_RATIO;
+  }
+
+  private async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.superseded === 0) return;
+    if (this.compacting) {
+      this.superseded = 0;
+      return;
+    }
+    this.compacting = true;
+    await this.queue.run(() => this.copyLiveFrames());
+  }
+
+  /** Copies the live frames to the compaction copy and renames it over the box file. */
+  private async copyLiveFrames(): Promise<void> {
+    const fs = this.context.fileSystem;
+    const { directory, boxFile, compactionCopy } = this.paths;
+    await this.openHandles();
+    const reader = this.readHandle as FileHandle;
+    const frames = [...this.fileIndex.values()].sort((a, b) => a.offset - b.offset);
+
+    const copy = await fs.open(compactionCopy, "readWrite", { create: true, truncate: true });
+    let copyLength = 0;
+    let failure: unknown = null;
+    try {
+      const pieces: Uint8Array[] = [];
+      for (const frame of frames) {
+        const length = frame.length ?? 0;
+        const bytes = await reader.read(frame.offset, length);
+        if (bytes.length < length) throw new StoreError(COMPACTION_EOF);
+        pieces.push(bytes);
+        copyLength += length;
+      }
+      await copy.write(concat(pieces, copyLength), 0);
+      // A rename of an unflushed copy can leave an empty box file after a power cut.
+      await copy.flush();
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await copy.close();
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== null) throw failure;
+
+    const { readHandle, writeHandle } = this;
+    this.readHandle = this.writeHandle = null;
+    await readHandle?.close();
+    await writeHandle?.close();
+    try {
+      await fs.rename(compactionCopy, boxFile);
+    } catch (error) {
+      // The old box file is still in place; keep writing to it.
+      await this.openHandles().catch(() => undefined);
+      throw error;
+    }
+
+    // The box file is the copy now, whatever fails below.
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this.end = copyLength;
+    this.compacting = false;
+    // Frames of stores still waiting will supersede copied ones.
+    this.superseded = this.pendingSupersessions;
+
+    await fs.syncDirectory?.(directory);
+    await this.openHandles();
+    this.end = await this.requireWriteHandle().length();
+  }
+
+  private checkOpen(): void {
+    if (!this.isOpen) throw new StoreError(BOX_CLOSED);
+  }
+}
+
+function describeKey(key: BoxKey): string {
+  return typeof key === "string" ? `key "${key}"` : `key ${key}`;
+}
+
+function isRecord(value: unknown, registry: AdapterRegistry): value is object {
+  if (value === null || typeof value !== "object") return false;
+  const adapter = registry.adapterForValue(value);
+  if (adapter === null) return false;
+  const tag = registry.tagOf(adapter);
+  return tag !== null && tag >= 32;
+}
+
+function bind(value: unknown, box: Box<unknown>, key: BoxKey, registry: AdapterRegistry): void {
+  if (!isRecord(value, registry)) return;
+  const binding = bindings.get(value);
+  if (binding !== undefined) {
+    if (binding.box !== box) {
+      throw new StoreError(
+        "The same instance of a record cannot be stored in two different boxes.",
+      );
+    }
+    if (binding.key !== key) {
+      throw new StoreError(
+        `The same instance of a record cannot be stored with two different keys ("${String(binding.key)}" and "${String(key)}").`,
+      );
+    }
+    return;
+  }
+  bindings.set(value, { box, key });
+}
+
+function bindIfFree(value: unknown, box: Box<unknown>, key: BoxKey, registry: AdapterRegistry) {
+  if (isRecord(value, registry) && !bindings.has(value)) bindings.set(value, { box, key });
+}
+
+function unbind(value: unknown, box: Box<unknown>, key: BoxKey): void {
+  if (value === null || typeof value !== "object") return;
+  const binding = bindings.get(value);
+  if (binding !== undefined && binding.box === box && binding.key === key) bindings.delete(value);
+}
+
+function concat(pieces: Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1 && pieces[0]) return pieces[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}

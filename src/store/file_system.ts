@@ -1,0 +1,63 @@
+// The few asynchronous file operations the box store needs. The store is
+// written once against this port; each platform supplies an adapter
+// (Node: node_file_system.ts, browser: opfs_file_system.ts).
+//
+// Paths are absolute, "/"-separated. Errors are the platform's own and pass
+// through the store unchanged.
+
+export type OpenMode = "read" | "write" | "readWrite";
+
+export interface OpenOptions {
+  /** Create the file when it is missing (otherwise opening a missing file fails). */
+  create?: boolean;
+  /** Cut the file to zero bytes on opening. */
+  truncate?: boolean;
+}
+
+/**
+ * An open file. Reads and writes are positioned: the caller keeps its own
+ * position, so two handles on one file never disturb each other.
+ */
+export interface FileHandle {
+  /** Up to `length` bytes from `position`; fewer only when the file ends first. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `position`, growing the file as needed. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  length(): Promise<number>;
+  truncate(length: number): Promise<void>;
+  /** Hands everything written so far to the storage device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting. Fails at once,
+   * with the platform's error, when another process, tab or handle holds it.
+   */
+  tryLock(): Promise<void>;
+  /**
+   * Deletes the file and closes the handle. On a locked handle the file goes
+   * while the lock is still held, so no other opener can lock a file that is
+   * about to vanish.
+   */
+  closeAndDelete(): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** Creates the directory together with any missing parents. */
+  ensureDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file; an existing file is left as it is. */
+  create(path: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Renames within one directory, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  open(path: string, mode: OpenMode, options?: OpenOptions): Promise<FileHandle>;
+  readWholeFile(path: string): Promise<Uint8Array>;
+  /** Makes renames and deletions in the directory durable, where the platform needs that. */
+  syncDirectory?(path: string): Promise<void>;
+}
+
+/** The directory part of a path ("/a/b.box" → "/a"; "/b.box" → ""). */
+export function parentOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash < 0 ? "" : path.slice(0, slash);
+}
