@@ -54,6 +54,9 @@ const PREACT_ALIASES: Alias[] = [
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
 ];
 
+/** Whether the shipped build uses preact/compat; chosen by `npm run bench` (bench/figures/app.ts). */
+export const SHIPS_PREACT = false;
+
 export interface QuonkConfigOptions {
   /** Build against preact/compat instead of React. */
   preact: boolean;
@@ -120,4 +123,4 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
   };
 }
 
-export default defineConfig(quonkConfig({ preact: false }));
+export default defineConfig(quonkConfig({ preact: SHIPS_PREACT }));

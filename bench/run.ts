@@ -17,24 +17,38 @@ const files = readdirSync(folder)
 
 const all: Figure[] = [];
 const rows: string[][] = [["figure", "value", "unit", "goal", "met"]];
+let failed = false;
 for (const file of files) {
   const group: BenchGroup = (await import(pathToFileURL(path.join(folder, file)).href)).default;
   console.error(`running ${group.title}…`);
-  const figures = await group.run();
+  // A heading row of one cell; it does not widen the columns.
+  rows.push([`${group.title}:`]);
+  let figures: Figure[];
+  try {
+    figures = await group.run();
+  } catch (error) {
+    // One broken group still leaves the others' figures in the table.
+    failed = true;
+    console.error(error);
+    rows.push([`  ${file}`, "failed", "", "", "NO"]);
+    continue;
+  }
   for (const figure of figures) {
     all.push(figure);
     const met = figure.met === undefined ? "" : figure.met ? "yes" : "NO";
-    rows.push([figure.name, formatValue(figure.value), figure.unit, figure.goal, met]);
+    rows.push([`  ${figure.name}`, formatValue(figure.value), figure.unit, figure.goal, met]);
   }
 }
 
+const figureRows = rows.filter((row) => row.length > 1);
 const widths =
-  rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+  rows[0]?.map((_, column) => Math.max(...figureRows.map((row) => row[column]?.length ?? 0))) ?? [];
 for (const [index, row] of rows.entries()) {
   console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  "));
   if (index === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
 }
 if (json) console.log(JSON.stringify(Object.fromEntries(all.map((f) => [f.name, f.value]))));
+if (failed) process.exitCode = 1;
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);

@@ -1,0 +1,42 @@
+// A box file of the profile box as a user leaves it after many added dates:
+// every frame holds the whole profile under "user", each with one date more.
+
+import { ImportantDate, UserData } from "../../src/models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "../../src/models/user_data.g";
+import { LocalDateTime } from "../../src/services/local_date_time";
+import { createDefaultRegistry } from "../../src/store/adapters";
+import { BOX_FILE_EXTENSION } from "../../src/store/box";
+import { ByteWriter } from "../../src/store/bytes";
+import { Frame, scanFrames } from "../../src/store/frames";
+
+/** The profile box's file, directly in the documents directory. */
+export const boxFileName = `userdata${BOX_FILE_EXTENSION}`;
+
+export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
+  const registry = createDefaultRegistry();
+  registry.addRecordAdapter(UserDataAdapter);
+  registry.addRecordAdapter(ImportantDateAdapter);
+  const writer = new ByteWriter(registry);
+  const dates: ImportantDate[] = [];
+  for (let index = 0; index < frameCount; index++) {
+    if (index > 0) {
+      dates.push(
+        new ImportantDate(
+          `Date ${index}`,
+          LocalDateTime.fromParts(2025, 1 + (index % 12), 1 + (index % 28)),
+        ),
+      );
+    }
+    const profile = new UserData(LocalDateTime.fromParts(1990, 6, 15), 80, [...dates]);
+    writer.putFrame(Frame.value("user", profile));
+  }
+  const bytes = writer.contents().slice();
+  let frames = 0;
+  const stop = scanFrames(bytes, registry, () => {
+    frames++;
+  });
+  if (stop !== -1 || frames !== frameCount) {
+    throw new Error(`seeded box file reads back ${frames} frames, stopping at ${stop}`);
+  }
+  return bytes;
+}
