@@ -56,9 +56,6 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
-    // Focus goes to the dialog itself, not to the title input: the keyboard
-    // opens only when the user taps the input.
-    dialog.setAttribute("autofocus", "");
     if (!dialog.open) dialog.showModal();
     // Escape and the back gesture close the dialog without a result.
     const onClose = () => finish(null);
@@ -106,7 +103,9 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
           add();
         }}
       >
-        <h2 id="date-dialog-title" className="date-dialog-title">
+        {/* The first focusable element, so that opening focuses the heading,
+            not the title input: the keyboard opens only when the user taps it. */}
+        <h2 id="date-dialog-title" className="date-dialog-title" tabIndex={-1}>
           Add important date
         </h2>
         <label className="text-field">

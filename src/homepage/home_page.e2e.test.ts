@@ -1,0 +1,231 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addDateFromHome,
+  failStorageWrites,
+  fillDialog,
+  firstScreen,
+  goToPage,
+  openApp,
+  pageCount,
+  pageFigures,
+  pagerPosition,
+} from "../platform/app_e2e_steps";
+import { type E2eEnv, startE2e } from "../platform/e2e_harness";
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(async () => {
+  await env?.stop();
+});
+
+/** A fresh app past the setup form with an empty profile: four pages. */
+async function openHome() {
+  const session = await openApp(env);
+  await session.page.getByRole("button", { name: "Continue" }).click();
+  await session.page.locator(".pager").waitFor();
+  await expect.poll(() => pageCount(session.page)).toBe(4);
+  return session;
+}
+
+function dialogOf(page: Page) {
+  return page.getByRole("dialog", { name: "Add important date" });
+}
+
+async function openDialog(page: Page) {
+  await page.getByRole("button", { name: "Add important date" }).first().click();
+  const dialog = dialogOf(page);
+  await dialog.waitFor();
+  return dialog;
+}
+
+async function lastCaption(page: Page): Promise<string | undefined> {
+  return (await pageFigures(page)).at(-1)?.caption;
+}
+
+describe("home screen", () => {
+  it("adds a date as a new last page without moving the pager, and keeps it", async () => {
+    const { page, context, errors } = await openHome();
+    await goToPage(page, 1);
+    await page
+      .locator(".countdown-page")
+      .nth(1)
+      .getByRole("button", { name: "Add important date" })
+      .click();
+    await fillDialog(page, "Anniversary", "1987-06-02");
+
+    await expect.poll(() => pageCount(page)).toBe(5);
+    expect(await pageFigures(page)).toContainEqual({
+      caption: "Anniversary: 78 Quonk",
+      label: "287 of 365 passed",
+    });
+    expect(await lastCaption(page)).toBe("Anniversary: 78 Quonk");
+    expect(await pagerPosition(page)).toBe(1);
+
+    // A second addition lands behind the first.
+    await addDateFromHome(page, "Trip", "2025-07-04");
+    await expect.poll(() => lastCaption(page)).toBe("Trip: 110 Quonk");
+    expect(await pagerPosition(page)).toBe(1);
+
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    await expect
+      .poll(async () => (await pageFigures(page)).slice(4).map((f) => f.caption))
+      .toEqual(["Anniversary: 78 Quonk", "Trip: 110 Quonk"]);
+    expect(await pagerPosition(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("adds nothing when the dialog is cancelled, tapped outside or escaped", async () => {
+    const { page, context } = await openHome();
+    const dismissals: [string, () => Promise<void>][] = [
+      ["Cancel", () => dialogOf(page).getByRole("button", { name: "Cancel" }).click()],
+      ["a tap outside", () => page.touchscreen.tap(12, 12)],
+      ["Escape", () => page.keyboard.press("Escape")],
+    ];
+    for (const [how, dismiss] of dismissals) {
+      const dialog = await openDialog(page);
+      // Each opening starts afresh.
+      expect(await dialog.getByLabel("Title").inputValue(), how).toBe("");
+      expect(await dialog.getByRole("button", { name: "Select date" }).isVisible(), how).toBe(true);
+      await dialog.getByLabel("Title").fill("Anniversary");
+      await dialog.getByLabel("Date", { exact: true }).fill("2025-06-02");
+      await expect.poll(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
+      await dismiss();
+      await expect.poll(() => dialog.isVisible(), how).toBe(false);
+      expect(await pageCount(page), how).toBe(4);
+    }
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    expect(await pageCount(page)).toBe(4);
+    await context.close();
+  });
+
+  it("asks for a title and a day, keeps the title as typed and the day in this year", async () => {
+    const { page, context } = await openHome();
+    const dialog = await openDialog(page);
+    const title = dialog.getByLabel("Title");
+    const date = dialog.getByLabel("Date", { exact: true });
+
+    // Nothing takes the focus by itself, so no keyboard opens.
+    expect(await title.evaluate((input) => document.activeElement === input)).toBe(false);
+    expect(await title.getAttribute("placeholder")).toBe("e.g., Anniversary");
+    expect([await date.getAttribute("min"), await date.getAttribute("max")]).toEqual([
+      "1900-01-01",
+      "2100-01-01",
+    ]);
+
+    // Add does nothing without a day, or without a title.
+    await title.fill("Anniversary");
+    await dialog.getByRole("button", { name: "Add" }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await title.fill("");
+    await date.fill("1985-08-12");
+    await expect.poll(() => dialog.getByRole("button", { name: "Aug 12" }).isVisible()).toBe(true);
+    await dialog.getByRole("button", { name: "Add" }).click();
+    expect(await dialog.isVisible()).toBe(true);
+
+    // The last pick counts; 29 February of a common year is 1 March.
+    await date.fill("2024-02-29");
+    await expect.poll(() => dialog.getByRole("button", { name: "Mar 1" }).isVisible()).toBe(true);
+    await title.fill("   ");
+    await dialog.getByRole("button", { name: "Add" }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // 1 March 2026 00:00 is 350 days 14 hours away.
+    await expect.poll(() => lastCaption(page)).toBe("   : 350 Quonk");
+
+    // A long title runs off the page on one line and is cut off there.
+    await addDateFromHome(
+      page,
+      "A very long title that goes on and on past the edge",
+      "2025-06-02",
+    );
+    await goToPage(page, 5);
+    const caption = page.locator(".countdown-page").nth(5).locator(".caption");
+    const fit = await caption.evaluate((element) => {
+      const pageBox = element.closest(".countdown-page")?.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      const oneLineHeight = document.querySelector(".caption")?.getBoundingClientRect().height;
+      return {
+        oneLine: box.height === oneLineHeight,
+        pastEdge: pageBox !== undefined && box.right > pageBox.right,
+      };
+    });
+    expect(fit).toEqual({ oneLine: true, pastEdge: true });
+
+    await page.reload();
+    await expect.poll(async () => (await pageFigures(page)).at(4)?.caption).toBe("   : 350 Quonk");
+    await context.close();
+  });
+
+  it("draws captions in the app's font at 18px, 40% white, bold but for the year page", async () => {
+    const { page, context } = await openHome();
+    const styles = await page.locator(".caption").evaluateAll((captions) =>
+      captions.map((caption) => {
+        const style = getComputedStyle(caption);
+        return [style.fontFamily, style.fontSize, style.color, style.fontWeight, style.whiteSpace];
+      }),
+    );
+    const [year, ...others] = styles;
+    expect(year).toEqual([
+      "Scratchy, sans-serif",
+      "18px",
+      "rgba(255, 255, 255, 0.4)",
+      "400",
+      "pre",
+    ]);
+    for (const style of others) {
+      expect(style).toEqual([
+        "Scratchy, sans-serif",
+        "18px",
+        "rgba(255, 255, 255, 0.4)",
+        "700",
+        "pre",
+      ]);
+    }
+    await context.close();
+  });
+
+  it("lays the pages out again in the height left by an on-screen keyboard", async () => {
+    const { page, context } = await openHome();
+    const heights = () =>
+      page.locator(".countdown-page").evaluateAll((pages) => pages.map((p) => p.clientHeight));
+    expect(new Set(await heights())).toEqual(new Set([915]));
+    await openDialog(page);
+    // With interactive-widget=resizes-content a keyboard shrinks the viewport.
+    await page.setViewportSize({ width: 412, height: 500 });
+    await expect.poll(async () => new Set(await heights())).toEqual(new Set([500]));
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(async () => new Set(await heights())).toEqual(new Set([915]));
+    await context.close();
+  });
+
+  it("shows a failed store and takes the date off again, as the file has it", async () => {
+    const { page, context, errors } = await openHome();
+    await addDateFromHome(page, "Kept", "2025-06-02");
+    await expect.poll(() => lastCaption(page)).toBe("Kept: 78 Quonk");
+
+    await failStorageWrites(page, true);
+    await addDateFromHome(page, "Lost", "2025-07-04");
+    const alert = page.getByRole("alert");
+    await expect.poll(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
+    expect(await alert.textContent()).toContain('"Lost" could not be saved and was not added.');
+    await expect.poll(() => pageCount(page)).toBe(5);
+    expect(await lastCaption(page)).toBe("Kept: 78 Quonk");
+    expect(errors.some((error) => error.includes("QuotaExceededError"))).toBe(true);
+
+    // The next addition stores the list without the failed date.
+    await failStorageWrites(page, false);
+    await addDateFromHome(page, "Later", "2025-07-04");
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    await expect
+      .poll(async () => (await pageFigures(page)).slice(4).map((f) => f.caption))
+      .toEqual(["Kept: 78 Quonk", "Later: 110 Quonk"]);
+    await context.close();
+  });
+});

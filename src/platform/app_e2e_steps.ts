@@ -1,0 +1,134 @@
+// Steps through the built app that several end-to-end tests share.
+import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { type E2eEnv, openPhone, type PhoneSession } from "./e2e_harness";
+
+/** 10:00 on 15 March 2025 in New York: the moment the worked example is told at. */
+export const EXAMPLE_MOMENT = { timezoneId: "America/New_York", now: "2025-03-15T10:00:00-04:00" };
+
+/** Opens the app at a phone viewport with the clock and zone pinned, and waits for its first screen. */
+export async function openApp(
+  env: E2eEnv,
+  options: Parameters<typeof openPhone>[1] = EXAMPLE_MOMENT,
+): Promise<PhoneSession> {
+  const session = await openPhone(env.browser, options);
+  await session.page.goto(env.url);
+  await firstScreen(session.page);
+  return session;
+}
+
+export async function firstScreen(page: Page): Promise<"setup" | "home" | "failure"> {
+  const setup = page.getByRole("button", { name: "Continue" });
+  const home = page.locator(".pager");
+  const failure = page.locator(".start-failure");
+  await setup.or(home).or(failure).first().waitFor();
+  if (await failure.isVisible()) return "failure";
+  return (await setup.isVisible()) ? "setup" : "home";
+}
+
+export interface PageFigures {
+  caption: string;
+  label: string | null;
+}
+
+/** Every page's caption and its pattern's "P of T passed" label, first page first. */
+export async function pageFigures(page: Page): Promise<PageFigures[]> {
+  return page.locator(".countdown-page").evaluateAll((pages) =>
+    pages.map((section) => ({
+      caption: section.querySelector(".caption")?.textContent ?? "",
+      label: section.querySelector('[role="img"]')?.getAttribute("aria-label") ?? null,
+    })),
+  );
+}
+
+export async function pageCount(page: Page): Promise<number> {
+  return page.locator(".countdown-page").count();
+}
+
+/** The page the pager shows, by number. */
+export async function pagerPosition(page: Page): Promise<number> {
+  return page.locator(".pager").evaluate((pager) => pager.scrollLeft / pager.clientWidth);
+}
+
+/** Swipes the pager to a page and waits for it to settle there. */
+export async function goToPage(page: Page, index: number): Promise<void> {
+  await page
+    .locator(".pager")
+    .evaluate((pager, to) => pager.scrollTo({ left: to * pager.clientWidth }), index);
+  await expect.poll(() => pagerPosition(page)).toBe(index);
+}
+
+/** Fills the important-date dialog that is open and taps Add. */
+export async function fillDialog(page: Page, title: string, day: string): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Add important date" });
+  await dialog.getByLabel("Title").fill(title);
+  await dialog.getByLabel("Date", { exact: true }).fill(day);
+  await dialog.getByRole("button", { name: "Add" }).click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+}
+
+/** Adds a date through the plus button of the page on screen. */
+export async function addDateFromHome(page: Page, title: string, day: string): Promise<void> {
+  const index = Math.round(await pagerPosition(page));
+  await page
+    .locator(".countdown-page")
+    .nth(index)
+    .getByRole("button", { name: "Add important date" })
+    .click();
+  await fillDialog(page, title, day);
+}
+
+/**
+ * Makes every write of the storage worker fail as a full disk does, or
+ * lets writes through again. The fault is put into the browser's own file
+ * API inside the worker, below the box store.
+ */
+export async function failStorageWrites(page: Page, fail: boolean): Promise<void> {
+  const worker = page.workers().find((w) => w.url().includes("opfs_worker"));
+  if (!worker) throw new Error("the storage worker is not running");
+  await worker.evaluate((fail) => {
+    type Proto = {
+      write: (...args: unknown[]) => number;
+      realWrite?: (...args: unknown[]) => number;
+    };
+    const proto = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Proto } })
+      .FileSystemSyncAccessHandle.prototype;
+    proto.realWrite ??= proto.write;
+    proto.write = fail
+      ? () => {
+          throw new DOMException("The disk is full.", "QuotaExceededError");
+        }
+      : proto.realWrite;
+  }, fail);
+}
+
+/**
+ * The files of the origin's private file system, name → bytes as hex. Read
+ * from a page of the same origin that is not the app (the app would open
+ * the box), so no tab of the app may be open while this runs.
+ */
+export async function storedFiles(
+  context: BrowserContext,
+  url: string,
+): Promise<Record<string, string>> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("favicon.svg", url).href);
+    return await page.evaluate(async () => {
+      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      const files: Record<string, string> = {};
+      for await (const [name, handle] of root.entries()) {
+        if (handle.kind !== "file") continue;
+        const bytes = new Uint8Array(
+          await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+        );
+        files[name] = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+      }
+      return files;
+    });
+  } finally {
+    await page.close();
+  }
+}

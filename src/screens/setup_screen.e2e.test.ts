@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  EXAMPLE_MOMENT,
+  failStorageWrites,
+  fillDialog,
+  firstScreen,
+  openApp,
+  pageCount,
+  pageFigures,
+} from "../platform/app_e2e_steps";
+import { type E2eEnv, openPhone, startE2e } from "../platform/e2e_harness";
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(async () => {
+  await env?.stop();
+});
+
+/** The worked example's figures at 10:00 on 15 March 2025, birthday 20 April 1995, no lifespan. */
+const WORKED_EXAMPLE = [
+  { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
+  { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
+  { caption: "20/4: 35 days Quonk", label: "330 of 365 passed" },
+  { caption: "life: 612 months Quonk", label: "348 of 960 passed" },
+  { caption: "life: 51 years Quonk", label: "29 of 80 passed" },
+  { caption: "Anniversary: 78 Quonk", label: "287 of 365 passed" },
+];
+
+describe("setup form", () => {
+  it("goes home on an untouched Continue, and every later start opens home directly", async () => {
+    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    await page.goto("about:blank");
+    await page.goto(env.url);
+    expect(await firstScreen(page)).toBe("setup");
+    await expect
+      .poll(() => page.getByRole("heading", { name: "Tell us about yourself" }).isVisible())
+      .toBe(true);
+    expect(await page.getByText("Not set").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.locator(".pager").waitFor();
+    await expect
+      .poll(() => pageFigures(page))
+      .toEqual([
+        { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
+        { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
+        { caption: "life: 672 months Quonk", label: "288 of 960 passed" },
+        { caption: "life: 56 years Quonk", label: "24 of 80 passed" },
+      ]);
+
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    expect(await pageCount(page)).toBe(4);
+
+    // The form is gone from the history: back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("stores a full profile whose pages show the worked example's figures", async () => {
+    const { page, context, errors } = await openApp(env);
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+    await expect.poll(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+
+    // The birthday picker offers 1 January 1900 up to today.
+    const birthday = page.getByLabel("Your birthday (optional)", { exact: true });
+    expect(await birthday.getAttribute("min")).toBe("1900-01-01");
+    expect(await birthday.getAttribute("max")).toBe("2025-03-15");
+
+    for (const [title, day] of [
+      ["Trip", "2025-07-04"],
+      ["Anniversary", "1987-06-02"],
+      ["Trip", "2025-07-04"],
+    ] as const) {
+      await page.getByRole("button", { name: "Add date" }).click();
+      await fillDialog(page, title, day);
+    }
+    const rows = page.locator(".date-list > li");
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(["Trip\nJul 4", "Anniversary\nJun 2", "Trip\nJul 4"]);
+
+    // Two rows alike: the button tapped removes its own row only.
+    await page.getByRole("button", { name: "Delete Trip" }).last().click();
+    await expect.poll(() => rows.allInnerTexts()).toEqual(["Trip\nJul 4", "Anniversary\nJun 2"]);
+    await page.getByRole("button", { name: "Delete Trip" }).click();
+    await expect.poll(() => rows.allInnerTexts()).toEqual(["Anniversary\nJun 2"]);
+
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.locator(".pager").waitFor();
+    await expect.poll(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
+
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    await expect.poll(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [" 0x50 ", "life: 612 months Quonk", "life: 51 years Quonk"],
+    ["-3", "life: -384 months Quonk", "life: -32 years Quonk"],
+    ["80 years", "life: 612 months Quonk", "life: 51 years Quonk"],
+  ])("reads the lifespan text %j by the whole-number rule", async (text, months, years) => {
+    const { page, context } = await openApp(env);
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+    await page.getByLabel("Expected lifespan (optional)").fill(text);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.locator(".pager").waitFor();
+    await expect
+      .poll(async () => (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption))
+      .toEqual([months, years]);
+    await context.close();
+  });
+
+  it("shows a failed store, keeps the form as it is, and stores on the next Continue", async () => {
+    const { page, context, errors } = await openApp(env);
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+    await page.getByLabel("Expected lifespan (optional)").fill("90");
+    await page.getByRole("button", { name: "Add date" }).click();
+    await fillDialog(page, "Anniversary", "2025-06-02");
+    await failStorageWrites(page, true);
+
+    await page.getByRole("button", { name: "Continue" }).click();
+    const alert = page.getByRole("alert");
+    await expect.poll(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
+    expect(await page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+    expect(await page.getByLabel("Expected lifespan (optional)").inputValue()).toBe("90");
+    expect(await page.locator(".date-list > li").allInnerTexts()).toEqual(["Anniversary\nJun 2"]);
+    expect(errors.some((error) => error.includes("QuotaExceededError"))).toBe(true);
+
+    await failStorageWrites(page, false);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.locator(".pager").waitFor();
+    await expect
+      .poll(async () => (await pageFigures(page)).map((f) => f.caption))
+      .toEqual([
+        "2025: 291 days / 80% Quonk",
+        "Day 15 of March / 52% Quonk",
+        "20/4: 35 days Quonk",
+        "life: 732 months Quonk",
+        "life: 61 years Quonk",
+        "Anniversary: 78 Quonk",
+      ]);
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    await expect
+      .poll(async () => (await pageFigures(page)).at(3)?.caption)
+      .toBe("life: 732 months Quonk");
+    await context.close();
+  });
+});
