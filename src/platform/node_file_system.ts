@@ -24,8 +24,9 @@ const nativeExtensions = createRequire(import.meta.url)("fs-native-extensions") 
 
 class NodeFileHandle implements FileHandle {
   constructor(
-    private readonly handle: NodeHandle,
+    private handle: NodeHandle,
     private readonly path: string,
+    private readonly flags: number,
   ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -74,11 +75,23 @@ class NodeFileHandle implements FileHandle {
   }
 
   async tryLock(): Promise<void> {
-    if (!nativeExtensions.tryLock(this.handle.fd, 0, 0, { shared: false })) {
-      const error = new Error(`EAGAIN: resource temporarily unavailable, lock '${this.path}'`);
-      Object.assign(error, { code: "EAGAIN", syscall: "lock", path: this.path });
-      throw error;
+    // A holder that closes deletes its lock file while still locked. An
+    // opener that got the old file just before can lock it once the holder
+    // is gone, so a lock only counts while the path still names the locked
+    // file; otherwise take the file now at the path.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (!nativeExtensions.tryLock(this.handle.fd, 0, 0, { shared: false })) {
+        const error = new Error(`EAGAIN: resource temporarily unavailable, lock '${this.path}'`);
+        Object.assign(error, { code: "EAGAIN", errno: -11, syscall: "lock", path: this.path });
+        throw error;
+      }
+      const locked = await this.handle.stat();
+      const named = await stat(this.path).catch(() => null);
+      if (named !== null && named.ino === locked.ino && named.dev === locked.dev) return;
+      await this.handle.close();
+      this.handle = await open(this.path, this.flags | constants.O_CREAT, 0o644);
     }
+    throw new Error(`Lock file '${this.path}' keeps being replaced`);
   }
 
   async closeAndDelete(): Promise<void> {
@@ -128,7 +141,8 @@ export const nodeFileSystem: FileSystemPort = {
   },
 
   async open(path, mode, options = {}) {
-    return new NodeFileHandle(await open(path, openFlags(mode, options), 0o644), path);
+    const flags = openFlags(mode, options);
+    return new NodeFileHandle(await open(path, flags, 0o644), path, flags & ~constants.O_TRUNC);
   },
 
   async readWholeFile(path) {

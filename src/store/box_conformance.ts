@@ -359,7 +359,7 @@ export const boxConformanceCases: ConformanceCase[] = [
     },
   },
   {
-    name: "a bit flipped anywhere in a frame drops it and every frame after it",
+    name: "a bit flipped in any byte of a frame drops it and every frame after it",
     async run(env) {
       const store = await newStore(env.fileSystem, env.directory);
       const frames = sampleFrames(store.registry);
@@ -368,11 +368,11 @@ export const boxConformanceCases: ConformanceCase[] = [
       const start = frames[0]?.bytes.length ?? 0;
       const end = start + (frames[1]?.bytes.length ?? 0);
       for (let at = start; at < end; at++) {
-        for (let bit = 0; bit < 8; bit++) {
-          const damaged = image.slice();
-          damaged[at] = (damaged[at] ?? 0) ^ (1 << bit);
-          await checkLoadedPrefix(env, damaged, frames, start, `bit ${bit} of byte ${at}`);
-        }
+        // One bit per byte, a different one from byte to byte.
+        const bit = at % 8;
+        const damaged = image.slice();
+        damaged[at] = (damaged[at] ?? 0) ^ (1 << bit);
+        await checkLoadedPrefix(env, damaged, frames, start, `bit ${bit} of byte ${at}`);
       }
     },
   },

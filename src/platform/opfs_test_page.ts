@@ -1,0 +1,90 @@
+// Entry of the browser test bundle (never part of the app build): runs the
+// box conformance suite and the lock checks on the OPFS adapter, driven by
+// opfs_file_system.e2e.test.ts.
+
+import { UserData } from "../models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
+import type { Box } from "../store/box";
+import { boxConformanceCases } from "../store/box_conformance";
+import { BoxStore } from "../store/store";
+import { opfsStorePlatform } from "./opfs_file_system";
+
+export interface Outcome {
+  ok: boolean;
+  error?: string;
+  stack?: string;
+  /** Milliseconds the step took. */
+  elapsed: number;
+}
+
+const platform = opfsStorePlatform();
+let held: Box<UserData> | null = null;
+
+async function timed(body: () => Promise<void>): Promise<Outcome> {
+  const start = performance.now();
+  try {
+    await body();
+    return { ok: true, elapsed: performance.now() - start };
+  } catch (error) {
+    return {
+      ok: false,
+      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      stack: error instanceof Error ? error.stack : undefined,
+      elapsed: performance.now() - start,
+    };
+  }
+}
+
+async function openProfileBox(): Promise<Box<UserData>> {
+  const store = new BoxStore();
+  await store.initStore(platform);
+  store.addRecordAdapter(UserDataAdapter);
+  store.addRecordAdapter(ImportantDateAdapter);
+  return store.openStoreBox("userData", UserData);
+}
+
+const api = {
+  caseNames: boxConformanceCases.map((testCase) => testCase.name),
+
+  runCase(index: number, directory: string): Promise<Outcome> {
+    const testCase = boxConformanceCases[index];
+    if (!testCase) return Promise.resolve({ ok: false, error: `no case ${index}`, elapsed: 0 });
+    return timed(() => testCase.run({ fileSystem: platform.fileSystem, directory }));
+  },
+
+  /** Opens the profile box in the OPFS root and keeps it open. */
+  hold(): Promise<Outcome> {
+    return timed(async () => {
+      held = await openProfileBox();
+      await held.storeValue("user", new UserData(null, 80, []));
+    });
+  },
+
+  /** Tries to open the profile box; closes it again when that worked. */
+  tryOpen(): Promise<Outcome> {
+    return timed(async () => {
+      const box = await openProfileBox();
+      const lifespan = box.lookupValue("user")?.expectedLifespan;
+      await box.close();
+      if (lifespan !== 80) throw new Error(`opened, but the profile reads ${lifespan}`);
+    });
+  },
+
+  /** The OPFS root's entries, names only. */
+  async rootEntries(): Promise<string[]> {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  },
+};
+
+declare global {
+  interface Window {
+    quonkStoreTest: typeof api;
+  }
+}
+window.quonkStoreTest = api;
+document.title = "store test ready";
