@@ -105,6 +105,9 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
           globPatterns: ["**/*.{js,mjs,css,html,svg,png,woff,woff2}"],
           navigateFallback: "index.html",
           cleanupOutdatedCaches: true,
+          // A new build takes over at once, also the page that installed it.
+          clientsClaim: true,
+          skipWaiting: true,
         },
       }),
     ],
