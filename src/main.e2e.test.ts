@@ -1,4 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addDateFromHome,
+  EXAMPLE_MOMENT,
+  firstScreen,
+  openApp,
+  pageCount,
+  storedFiles,
+} from "./platform/app_e2e_steps";
 import { type E2eEnv, openPhone, startE2e } from "./platform/e2e_harness";
 
 let env: E2eEnv;
@@ -22,7 +30,146 @@ describe("built app", () => {
     expect(background).toBe("rgb(18, 18, 18)");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
     expect(await page.evaluate(() => new Date().getFullYear())).toBe(2025);
+    expect(await firstScreen(page)).toBe("setup");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps its dark theme, bundled font and en-US dates on a light, German device", async () => {
+    const context = await env.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "de-DE",
+      colorScheme: "light",
+      timezoneId: EXAMPLE_MOMENT.timezoneId,
+    });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(request.url()));
+    await page.goto(env.url);
+    await firstScreen(page);
+    const look = await page.evaluate(async () => {
+      const faces = await document.fonts.load("18px Scratchy", "Quonk");
+      const root = getComputedStyle(document.documentElement);
+      const button = document.querySelector("button");
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        scheme: root.colorScheme,
+        secondary: root.getPropertyValue("--color-secondary").trim(),
+        error: root.getPropertyValue("--color-error").trim(),
+        bodyFont: getComputedStyle(document.body).fontFamily,
+        buttonFont: button ? getComputedStyle(button).fontFamily : null,
+        loaded: faces.some((face) => face.family === "Scratchy" && face.status === "loaded"),
+      };
+    });
+    expect(look).toEqual({
+      background: "rgb(18, 18, 18)",
+      scheme: "dark",
+      secondary: "#03dac6",
+      error: "#cf6679",
+      bodyFont: "Scratchy, sans-serif",
+      buttonFont: "Scratchy, sans-serif",
+      loaded: true,
+    });
+    // Dates are written in en-US forms whatever the device's language.
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+    await expect.poll(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+    const fonts = requests.filter((url) => url.endsWith(".woff2"));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const url of fonts) expect(new URL(url).origin).toBe(new URL(env.url).origin);
+    await context.close();
+  });
+
+  it("asks for full screen with the navigation hidden on start and again on the first tap", async () => {
+    const { page, context } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      (window as unknown as { fullScreenCalls: unknown[] }).fullScreenCalls = calls;
+      const original = Element.prototype.requestFullscreen;
+      // Headless Chromium under automation grants full screen at any time; a
+      // phone's browser refuses it until the user has touched the page.
+      let touched = false;
+      window.addEventListener("pointerdown", () => (touched = true), true);
+      Element.prototype.requestFullscreen = function (options?: FullscreenOptions) {
+        calls.push(options ?? null);
+        if (!touched) {
+          return Promise.reject(new TypeError("Permissions check failed"));
+        }
+        return original.call(this, options);
+      };
+    });
+    await page.goto(env.url);
+    await firstScreen(page);
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { fullScreenCalls: unknown[] }).fullScreenCalls);
+    const atStart = (await calls()).length;
+    expect(atStart).toBeGreaterThan(0);
+    await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
+    await expect.poll(async () => (await calls()).length).toBeGreaterThan(atStart);
+    for (const options of await calls()) expect(options).toEqual({ navigationUI: "hide" });
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement))
+      .toBe(true);
+    // The refusals were ignored: the form is there to use.
+    expect(await page.getByRole("button", { name: "Continue" }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it("says so when another tab has the app open, and leaves its files alone", async () => {
+    const { page, context } = await openApp(env);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.locator(".pager").waitFor();
+    await addDateFromHome(page, "Anniversary", "2025-06-02");
+    await page.close();
+    const before = await storedFiles(context, env.url);
+    expect(Object.keys(before).sort()).toEqual(["userdata.box", "userdata.lock"]);
+
+    const first = await context.newPage();
+    await first.goto(env.url);
+    expect(await firstScreen(first)).toBe("home");
+    const second = await context.newPage();
+    const secondErrors: string[] = [];
+    second.on("console", (message) => {
+      if (message.type() === "error") secondErrors.push(message.text());
+    });
+    await second.goto(env.url);
+    expect(await firstScreen(second)).toBe("failure");
+    const alert = second.getByRole("alert");
+    expect(await alert.textContent()).toContain("already open in another tab or window");
+    expect(secondErrors.some((error) => error.includes("NoModificationAllowedError"))).toBe(true);
+
+    // The first tab still has the box: it goes on storing.
+    await addDateFromHome(first, "Trip", "2025-07-04");
+    await expect.poll(() => pageCount(first)).toBe(6);
+    await second.close();
+    await first.close();
+    const after = await storedFiles(context, env.url);
+    expect(Object.keys(after).sort()).toEqual(["userdata.box", "userdata.lock"]);
+    // The second tab changed nothing: the file is the first one's, grown by its one store.
+    expect(after["userdata.box"]?.startsWith(before["userdata.box"] ?? "")).toBe(true);
+    expect(after["userdata.box"]?.length).toBeGreaterThan(before["userdata.box"]?.length ?? 0);
+    expect(after["userdata.lock"]).toBe("");
+
+    // Once the other tab is gone the app opens again.
+    const again = await context.newPage();
+    await again.goto(env.url);
+    expect(await firstScreen(again)).toBe("home");
+    expect(await pageCount(again)).toBe(6);
+    await context.close();
+  });
+
+  it("says so when the browser gives it no place to keep its data", async () => {
+    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "Worker", { value: undefined });
+    });
+    await page.goto(env.url);
+    expect(await firstScreen(page)).toBe("failure");
+    const text = await page.getByRole("alert").textContent();
+    expect(text).toContain("no place to keep its data");
+    expect(text).toContain("MissingDirectoryError(Unable to get application documents directory)");
+    expect(errors.length).toBeGreaterThan(0);
     await context.close();
   });
 });
