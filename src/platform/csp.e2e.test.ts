@@ -1,0 +1,145 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { type PreviewServer, preview } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "../../vite.config";
+import { launchBrowser, openPhone } from "./e2e_harness";
+import {
+  addDateFromHome,
+  completeSetup,
+  dateDialog,
+  PINNED_MOMENT,
+  waitForServiceWorker,
+} from "./ship_e2e_steps";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const builtHtml = () => readFileSync(path.join(root, "dist/index.html"), "utf8");
+
+// Served without the preview's policy header, as a plain static host would:
+// the policy in index.html alone has to hold.
+let server: PreviewServer;
+let url: string;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+beforeAll(async () => {
+  server = await preview({
+    configFile: false,
+    root,
+    logLevel: "silent",
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  url = `http://127.0.0.1:${address.port}/`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Collects the page's policy violations, from the first script on and across reloads. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  await page.exposeBinding("__reportViolation", (_source, text: string) => {
+    seen.push(text);
+  });
+  await page.addInitScript({
+    content: `document.addEventListener("securitypolicyviolation", (event) => {
+      window.__reportViolation(event.violatedDirective + " " + (event.blockedURI || "inline"));
+    });`,
+  });
+  return async () => [...seen];
+}
+
+describe("content security policy", () => {
+  it("is the first thing in the built index.html after the charset, which has no inline script or style", () => {
+    const html = builtHtml();
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+    const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
+    expect(head.replace(/\s+/g, " ")).toMatch(
+      new RegExp(`^<head> <meta charset="UTF-8" /> ${meta.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`),
+    );
+    for (const script of html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)) {
+      expect(script[0]).toMatch(/\bsrc="\/[^"]+"/);
+      expect(script[1]?.trim()).toBe("");
+    }
+    expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i);
+  });
+
+  it.each([
+    ["script-src", "'self'"],
+    ["style-src", "'self'"],
+    ["connect-src", "'self'"],
+    ["object-src", "'none'"],
+    ["base-uri", "'none'"],
+  ])("sets %s to %s alone", (directive, sources) => {
+    const directives = new Map(
+      CONTENT_SECURITY_POLICY.split(";").map((part) => {
+        const [name = "", ...values] = part.trim().split(/\s+/);
+        return [name, values.join(" ")] as const;
+      }),
+    );
+    expect(directives.get(directive)).toBe(sources);
+  });
+
+  it("is enforced: an inline script and eval are refused, and reported", async () => {
+    const { context, page } = await openPhone(browser, PINNED_MOMENT);
+    const violations = await watchViolations(page);
+    await page.goto(url);
+    await page.getByRole("button", { name: "Continue" }).waitFor();
+    // The test's own evaluation is exempt from the policy; code that runs
+    // later, from a timer of the page, is not.
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ inlineRan: boolean; evalRan: boolean }>((resolve) => {
+          const script = document.createElement("script");
+          script.textContent = "window.__inlineRan = true;";
+          document.body.append(script);
+          setTimeout(() => {
+            let evalRan: boolean;
+            try {
+              evalRan = window.eval("true") === true;
+            } catch {
+              evalRan = false;
+            }
+            resolve({ inlineRan: "__inlineRan" in window, evalRan });
+          }, 0);
+        }),
+    );
+    expect(outcome).toEqual({ inlineRan: false, evalRan: false });
+    await expect.poll(violations).toEqual(["script-src-elem inline", "script-src eval"]);
+    await context.close();
+  });
+
+  it("is never violated through setup, paging, the dialog and a reload, and nothing leaves the origin", async () => {
+    const { context, page, errors } = await openPhone(browser, PINNED_MOMENT);
+    const origin = new URL(url).origin;
+    const foreign: string[] = [];
+    context.on("request", (request) => {
+      const target = request.url();
+      if (target.startsWith("data:") || target.startsWith("blob:")) return;
+      if (new URL(target).origin !== origin) foreign.push(target);
+    });
+    const violations = await watchViolations(page);
+
+    await page.goto(url);
+    await waitForServiceWorker(page);
+    await page.getByRole("button", { name: "Add date" }).click();
+    await dateDialog(page).getByRole("textbox", { name: "Title" }).fill("Launch");
+    await dateDialog(page).getByLabel("Date", { exact: true }).fill("2025-05-01");
+    await dateDialog(page).getByRole("button", { name: "Add" }).click();
+    await completeSetup(page, "1990-06-15", "80");
+    await page.locator(".pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+    await addDateFromHome(page, "Trip", "2025-08-20");
+    await page.reload();
+    await page.locator(".countdown-page").last().waitFor();
+    expect(await page.locator(".countdown-page .caption").last().textContent()).toMatch(/^Trip:/);
+
+    expect(await violations()).toEqual([]);
+    expect(errors.filter((text) => /content security policy/i.test(text))).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(foreign).toEqual([]);
+    await context.close();
+  });
+});
