@@ -99,6 +99,7 @@ describe("content security policy", () => {
           setTimeout(() => {
             let evalRan: boolean;
             try {
+              // biome-ignore lint/security/noGlobalEval: the test checks that the policy refuses it
               evalRan = window.eval("true") === true;
             } catch {
               evalRan = false;
