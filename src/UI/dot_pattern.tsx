@@ -2,7 +2,7 @@
 // are drawn: a page is cut off at the bottom of the screen, so a lifespan of
 // billions of years costs what a screenful of dots costs.
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type DotFigures, type DotLayout, dotCell, layoutDots } from "./dot_layout";
+import { type DotFigures, type DotLayout, layoutDots } from "./dot_layout";
 
 export const PASSED_COLOUR = "#424242";
 export const REMAINING_COLOUR = "rgba(255, 255, 255, 0.7)";
@@ -81,9 +81,8 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
     canvas.height = Math.round(shownHeight * ratio);
     const context = canvas.getContext("2d");
     if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, layout.width, shownHeight);
-    drawDots(context, layout, passed, shownHeight);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    drawDots(context, layout, passed, shownHeight, ratio);
   }, [layout, passed, shownHeight, surroundings]);
 
   return (
@@ -126,36 +125,86 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
   );
 }
 
-/** Draws the dots whose rows begin above `visibleHeight`; returns how many it drew. */
+/**
+ * Draws the dots whose rows begin above `visibleHeight`, at `pixelRatio`
+ * device pixels per logical pixel; returns how many it drew. The context is
+ * used in device pixels. Each dot is a copy of one pre-drawn circle placed on
+ * whole device pixels, which keeps the edges sharp; rows of one colour are
+ * copied whole from a pre-drawn row, so a screenful costs a few hundred
+ * copies at most.
+ */
 export function drawDots(
   context: CanvasRenderingContext2D,
   layout: DotLayout,
   passed: bigint,
   visibleHeight: number,
+  pixelRatio: number,
 ): number {
   const pitch = layout.dotSize + layout.gap;
   const visibleRows = Math.max(0, Math.ceil((visibleHeight - layout.blockTop) / pitch));
   const rowLimit = BigInt(Math.min(visibleRows, Number.MAX_SAFE_INTEGER));
-  const rows = layout.rows < rowLimit ? layout.rows : rowLimit;
-  const rowDots = rows * BigInt(layout.dotsPerRow);
+  const rows = Number(layout.rows < rowLimit ? layout.rows : rowLimit);
+  const perRow = layout.dotsPerRow;
+  const rowDots = BigInt(rows) * BigInt(perRow);
   const count = Number(layout.dotCount < rowDots ? layout.dotCount : rowDots);
+  // Copying from a canvas without pixels throws; there is nothing to see anyway.
+  if (count === 0 || context.canvas.width === 0 || context.canvas.height === 0) return 0;
   const dark = passed <= 0n ? 0 : passed >= BigInt(count) ? count : Number(passed);
 
-  const radius = layout.dotSize / 2;
-  const circles = (from: number, to: number, colour: string) => {
-    if (from >= to) return;
-    context.beginPath();
-    for (let index = from; index < to; index++) {
-      const { left, top } = dotCell(layout, index);
-      context.moveTo(left + layout.dotSize, top + radius);
-      context.arc(left + radius, top + radius, radius, 0, 2 * Math.PI);
+  const columns = Math.min(perRow, count);
+  const xs = Array.from({ length: columns }, (_, column) =>
+    Math.round((layout.blockLeft + column * pitch) * pixelRatio),
+  );
+  const diameter = layout.dotSize * pixelRatio;
+  const dots: [HTMLCanvasElement, HTMLCanvasElement] = [
+    dotSprite(diameter, PASSED_COLOUR),
+    dotSprite(diameter, REMAINING_COLOUR),
+  ];
+  const strips: (HTMLCanvasElement | undefined)[] = [];
+  const strip = (shade: 0 | 1) => {
+    let made = strips[shade];
+    if (!made) {
+      made = document.createElement("canvas");
+      made.width = context.canvas.width;
+      made.height = dots[shade].height;
+      const stripContext = made.getContext("2d");
+      for (const x of xs) stripContext?.drawImage(dots[shade], x, 0);
+      strips[shade] = made;
     }
+    return made;
+  };
+
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  for (let row = 0; row < rows; row++) {
+    const y = Math.round((layout.blockTop + row * pitch) * pixelRatio);
+    const first = row * perRow;
+    const inRow = Math.min(perRow, count - first);
+    const darkInRow = Math.max(0, Math.min(inRow, dark - first));
+    if (inRow === perRow && (darkInRow === 0 || darkInRow === perRow)) {
+      context.drawImage(strip(darkInRow === 0 ? 1 : 0), 0, y);
+      continue;
+    }
+    for (let column = 0; column < inRow; column++) {
+      context.drawImage(dots[column < darkInRow ? 0 : 1], xs[column] ?? 0, y);
+    }
+  }
+  return count;
+}
+
+/** One filled circle of the given device-pixel diameter, touching its canvas's top and left. */
+function dotSprite(diameter: number, colour: string): HTMLCanvasElement {
+  const sprite = document.createElement("canvas");
+  sprite.width = Math.ceil(diameter) + 1;
+  sprite.height = sprite.width;
+  const context = sprite.getContext("2d");
+  if (context) {
+    const radius = diameter / 2;
+    context.beginPath();
+    context.arc(radius, radius, radius, 0, 2 * Math.PI);
     context.fillStyle = colour;
     context.fill();
-  };
-  circles(0, dark, PASSED_COLOUR);
-  circles(dark, count, REMAINING_COLOUR);
-  return count;
+  }
+  return sprite;
 }
 
 function sameSurroundings(a: Surroundings, b: Surroundings): boolean {
