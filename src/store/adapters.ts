@@ -38,6 +38,8 @@ export class AdapterRegistry {
   // Lookups by value depend only on the value's prototype, so they are kept
   // until the next registration.
   private readonly byPrototype = new Map<unknown, AdapterEntry | null>();
+  // The same for values that reached the adapters while being written.
+  private readonly records = new Map<unknown, AdapterEntry>();
 
   addRecordAdapter<T>(adapter: RecordAdapter<T>, internal = false): void {
     if ((adapter.recordClass as unknown) === anyValue) {
@@ -60,6 +62,7 @@ export class AdapterRegistry {
     }
     this.byTag.set(tag, adapter);
     this.byPrototype.clear();
+    this.records.clear();
   }
 
   adapterForTag(tag: number): AnyAdapter | null {
@@ -90,6 +93,21 @@ export class AdapterRegistry {
     const found = this.search(value, prototype);
     this.byPrototype.set(prototype, found);
     return found;
+  }
+
+  /**
+   * `entryForValue` for a value that no built-in kind of the writer takes;
+   * remembered for `cachedRecordEntry`.
+   */
+  recordEntryFor(value: unknown): AdapterEntry | null {
+    const entry = this.entryForValue(value);
+    if (entry !== null) this.records.set(Object.getPrototypeOf(value), entry);
+    return entry;
+  }
+
+  /** The entry that `recordEntryFor` found for a value of the same class, if any. */
+  cachedRecordEntry(value: object): AdapterEntry | undefined {
+    return this.records.get(Object.getPrototypeOf(value));
   }
 
   private search(value: unknown, prototype: unknown): AdapterEntry | null {

@@ -34,6 +34,26 @@ function illFormed(text: string): StoreError {
   );
 }
 
+// Array buffers are slow to allocate one by one, so writers take their
+// buffers up to this size as slices of a shared slab; each slice belongs to
+// one writer alone and is never handed out again.
+const SLAB_SIZE = 64 * 1024;
+const SLAB_PIECE_LIMIT = 4096;
+let slab = new Uint8Array(SLAB_SIZE);
+let slabUsed = 0;
+
+function allocate(size: number): Uint8Array {
+  if (size > SLAB_PIECE_LIMIT) return new Uint8Array(size);
+  if (slabUsed + size > SLAB_SIZE) {
+    slab = new Uint8Array(SLAB_SIZE);
+    slabUsed = 0;
+  }
+  const piece = slab.subarray(slabUsed, slabUsed + size);
+  // Keep later pieces 8-byte aligned.
+  slabUsed += (size + 7) & ~7;
+  return piece;
+}
+
 /** A growable byte buffer with a write position. */
 export class ByteWriter {
   readonly registry: AdapterRegistry;
@@ -44,8 +64,8 @@ export class ByteWriter {
 
   constructor(registry: AdapterRegistry, initialCapacity = 256) {
     this.registry = registry;
-    this.buffer = new Uint8Array(Math.max(16, initialCapacity));
-    this.view = new DataView(this.buffer.buffer);
+    this.buffer = allocate(Math.max(16, initialCapacity));
+    this.view = viewOf(this.buffer);
   }
 
   /** The write position: the number of bytes written so far. */
@@ -69,10 +89,10 @@ export class ByteWriter {
   private ensure(count: number): void {
     const needed = this.at + count;
     if (needed <= this.buffer.length) return;
-    const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
+    const grown = allocate(Math.max(needed, this.buffer.length * 2));
     grown.set(this.buffer.subarray(0, this.at));
     this.buffer = grown;
-    this.view = new DataView(grown.buffer);
+    this.view = viewOf(grown);
   }
 
   /** Appends the low 8 bits of `b`. */
@@ -193,6 +213,10 @@ export class ByteWriter {
   }
 }
 
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** A read position and an end limit over a byte buffer. */
 export class ByteReader {
   readonly bytes: Uint8Array;
@@ -205,7 +229,7 @@ export class ByteReader {
   constructor(bytes: Uint8Array, registry: AdapterRegistry) {
     this.bytes = bytes;
     this.registry = registry;
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.view = viewOf(bytes);
     this.end = bytes.length;
   }
 

@@ -22,9 +22,14 @@ describe("crc32", () => {
     expect(crc32(new TextEncoder().encode(text))).toBe(expected);
   });
 
-  it("agrees with the bitwise definition over any range of any bytes", () => {
+  it("agrees with the bitwise definition over any range of any bytes, at any alignment", () => {
+    const view = fc.tuple(fc.uint8Array({ maxLength: 300 }), fc.nat(7)).map(([bytes, shift]) => {
+      const backing = new Uint8Array(bytes.length + shift);
+      backing.set(bytes, shift);
+      return backing.subarray(shift);
+    });
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+      fc.property(view, fc.nat(), fc.nat(), (bytes, a, b) => {
         const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
         const end = start + (b % (bytes.length - start + 1));
         expect(crc32(bytes, start, end)).toBe(referenceCrc32(bytes.subarray(start, end)));

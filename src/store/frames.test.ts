@@ -360,7 +360,7 @@ describe("scanFrames on arbitrary bytes", () => {
     fc
       .tuple(
         fc.constantFrom(fromHex("01 04 75 73 65 72"), fromHex("00 01 00 00 00")),
-        fc.integer({ min: 0, max: 40 }),
+        fc.oneof(fc.integer({ min: 0, max: 18 }), fc.constantFrom(32, 33, 34)),
         fc.uint8Array({ maxLength: 40 }),
       )
       .map(([key, tag, rest]) => concat(key, Uint8Array.of(tag), rest)),

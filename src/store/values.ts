@@ -23,7 +23,7 @@
 // has no tag and no adapter, and writing it fails.
 
 import { LocalDateTime, MAX_MILLISECONDS, MICROS_PER_MILLI } from "../services/local_date_time";
-import type { AdapterRegistry } from "./adapters";
+import type { AdapterEntry, AdapterRegistry } from "./adapters";
 import type { ByteReader, ByteWriter } from "./bytes";
 import { notEnoughBytes, StoreError } from "./errors";
 
@@ -143,9 +143,19 @@ export function writeValue(writer: ByteWriter, registry: AdapterRegistry, value:
     writer.putByte(Tag.None);
     return;
   }
+  if (value === undefined) throw unknownType(value);
   if (Array.isArray(value)) {
     writeList(writer, value);
-  } else if (value instanceof Uint8Array) {
+    return;
+  }
+  // Records are the common objects: a class written before goes straight to
+  // its adapter. Only classes that none of the kinds below took are cached.
+  const known = registry.cachedRecordEntry(value);
+  if (known !== undefined) {
+    writeRecord(writer, known, value);
+    return;
+  }
+  if (value instanceof Uint8Array) {
     writer.putByte(Tag.ByteList);
     writer.putUint32(value.length);
     writer.putBytes(value);
@@ -169,17 +179,23 @@ export function writeValue(writer: ByteWriter, registry: AdapterRegistry, value:
     }
     writer.leaveNesting();
   } else {
-    const entry = registry.entryForValue(value);
-    if (entry === null) {
-      throw new StoreError(
-        `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
-      );
-    }
-    writer.enterNesting();
-    writer.putByte(entry.tag);
-    entry.adapter.write(writer, value);
-    writer.leaveNesting();
+    const entry = registry.recordEntryFor(value);
+    if (entry === null) throw unknownType(value);
+    writeRecord(writer, entry, value);
   }
+}
+
+function unknownType(value: unknown): StoreError {
+  return new StoreError(
+    `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+  );
+}
+
+function writeRecord(writer: ByteWriter, entry: AdapterEntry, value: unknown): void {
+  writer.enterNesting();
+  writer.putByte(entry.tag);
+  entry.adapter.write(writer, value);
+  writer.leaveNesting();
 }
 
 /** A typed list that holds a null element is written as a general list. */
