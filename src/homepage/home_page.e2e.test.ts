@@ -189,6 +189,22 @@ describe("home screen", () => {
     await context.close();
   });
 
+  it("pages with the arrow keys, taking the focus along", async () => {
+    const { page, context } = await openHome();
+    await page.getByRole("button", { name: "Add important date" }).first().focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => pagerPosition(page)).toBe(1);
+    await page.keyboard.press("End");
+    await expect.poll(() => pagerPosition(page)).toBe(3);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => pagerPosition(page)).toBe(2);
+    // Enter on the focused plus button opens the dialog.
+    await page.keyboard.press("Enter");
+    await dialogOf(page).waitFor();
+    await context.close();
+  });
+
   it("lays the pages out again in the height left by an on-screen keyboard", async () => {
     const { page, context } = await openHome();
     const heights = () =>

@@ -129,6 +129,7 @@ export function HomePage() {
   const pages = state.pages();
   return (
     <main className="home" style={{ height: `${height}px` }}>
+      <h1 className="visually-hidden">Quonk</h1>
       <Pager
         controller={state._pageController}
         pages={pages}
@@ -210,6 +211,8 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
     if (!pager) return;
     const target = Math.max(0, Math.min(page, lastPage));
     pager.scrollTo({ left: target * pager.clientWidth, behavior: "smooth" });
+    // The focus goes along, to the plus button of the page that comes into view.
+    pager.children[target]?.querySelector("button")?.focus({ preventScroll: true });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
