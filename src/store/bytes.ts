@@ -73,7 +73,11 @@ export class ByteWriter {
     return this.at;
   }
 
-  /** The bytes from the start to the write position (a view; later writes only append). */
+  /**
+   * The bytes from the start to the write position. A view: later writes only
+   * append, but its ArrayBuffer may be shared with other writers, so copy it
+   * before transferring the buffer anywhere.
+   */
   contents(): Uint8Array {
     return this.buffer.subarray(0, this.at);
   }
