@@ -51,6 +51,22 @@ async function mountPage(page: Page, pageIndex: number, lifespan: string | null)
   );
 }
 
+/** Mounts a pattern with the given figures (bigints as decimal text). */
+async function mountFigures(page: Page, total: string, passed: string, flags = {}) {
+  await page.evaluate(
+    ({ total, passed, flags }) => {
+      const w = window as Globals;
+      const figures = { largeDots: false, denseDots: false, ...flags };
+      const props = { ...figures, total: BigInt(total), passed: BigInt(passed) };
+      w.patternRoot ??= w.ReactDomClient.createRoot(document.getElementById("root"));
+      w.ReactDom.flushSync(() =>
+        w.patternRoot.render(w.React.createElement(w.Pattern.DotPattern, props)),
+      );
+    },
+    { total, passed, flags },
+  );
+}
+
 /** The RGBA of the canvas pixel under each logical point, plus what the screen shows. */
 async function canvasState(page: Page, points: [number, number][]) {
   return page.evaluate((points) => {
@@ -131,6 +147,47 @@ describe("DotPattern in Chromium", () => {
       Math.ceil(392 * 2.625) * Math.ceil(5000 * 2.625),
     );
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["-1", "0 of 10 passed", "B3FFFFFF", "B3FFFFFF"],
+    ["0", "0 of 10 passed", "B3FFFFFF", "B3FFFFFF"],
+    ["1", "1 of 10 passed", "FF424242", "B3FFFFFF"],
+    ["10", "10 of 10 passed", "FF424242", "FF424242"],
+    ["15", "10 of 10 passed", "FF424242", "FF424242"],
+  ])("with %s of 10 passed reads %j, first dot %s, last %s", async (passed, label, first, last) => {
+    const { page, context } = await openPattern("2025-03-15T10:00:00Z");
+    await mountFigures(page, "10", passed);
+    // One row of 10 dots, 228 wide, centred: from 16 + (360 − 228) / 2 = 82.
+    const state = await canvasState(page, [
+      [82 + 6, 36],
+      [82 + 9 * 24 + 6, 36],
+    ]);
+    expect(state.label).toBe(label);
+    expect(state.colours).toEqual([first, last]);
+    await context.close();
+  });
+
+  it("starts below the top safe-area inset and follows its changes", async () => {
+    const { page, context } = await openPattern("2025-01-08T10:00:00Z");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 24 } });
+    await mountFigures(page, "365", "7");
+    await page.waitForFunction(
+      () => document.querySelector('[role="img"]')?.getBoundingClientRect().height === 658,
+    );
+    let state = await canvasState(page, [
+      [28, 36],
+      [28, 60],
+    ]);
+    expect(state.colours).toEqual(["00000000", "FF424242"]);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 0 } });
+    await page.waitForFunction(
+      () => document.querySelector('[role="img"]')?.getBoundingClientRect().height === 634,
+    );
+    state = await canvasState(page, [[28, 36]]);
+    expect(state.colours).toEqual(["FF424242"]);
     await context.close();
   });
 
