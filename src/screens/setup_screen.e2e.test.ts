@@ -70,6 +70,13 @@ describe("setup form", () => {
     const birthday = page.getByLabel("Your birthday (optional)", { exact: true });
     expect(await birthday.getAttribute("min")).toBe("1900-01-01");
     expect(await birthday.getAttribute("max")).toBe("2025-03-15");
+    // It opens on the chosen birthday; a day outside those bounds, or a
+    // cleared picker, leaves the chosen birthday as it is.
+    for (const outside of ["2025-03-16", "1899-12-31", ""]) {
+      await birthday.fill(outside);
+      expect(await page.getByText("Apr 20, 1995").isVisible(), outside).toBe(true);
+    }
+    expect(await birthday.inputValue()).toBe("1995-04-20");
 
     for (const [title, day] of [
       ["Trip", "2025-07-04"],
