@@ -66,8 +66,10 @@ class NodeFileHandle implements FileHandle {
     return this.handle.truncate(length);
   }
 
-  flush(): Promise<void> {
-    return this.handle.datasync();
+  async flush(): Promise<void> {
+    // Writes through O_DSYNC are on the device when they complete.
+    if ((this.flags & constants.O_DSYNC) !== 0) return;
+    await this.handle.datasync();
   }
 
   close(): Promise<void> {
@@ -108,6 +110,9 @@ function openFlags(mode: OpenMode, options: OpenOptions): number {
     mode === "read" ? constants.O_RDONLY : mode === "write" ? constants.O_WRONLY : constants.O_RDWR;
   if (options.create) flags |= constants.O_CREAT;
   if (options.truncate) flags |= constants.O_TRUNC;
+  // One system call per write instead of a write and a sync, each a trip
+  // through the thread pool.
+  if (options.flushEveryWrite && mode !== "read") flags |= constants.O_DSYNC;
   return flags;
 }
 

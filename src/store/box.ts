@@ -262,9 +262,10 @@ export class Box<T> {
     }
 
     await this.openHandles();
-    this.end = await this.requireWriteHandle().length();
-
+    // The file cannot change under the lock between opening and reading, so
+    // its image gives the length the write handle would report.
     const image = await fs.readWholeFile(boxFile);
+    this.end = image.length;
     const damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
     if (damagedAt !== -1) {
       console.log(RECOVERING_LINE);
@@ -290,7 +291,7 @@ export class Box<T> {
   private async openHandles(): Promise<void> {
     const fs = this.context.fileSystem;
     this.readHandle ??= await fs.open(this.paths.boxFile, "read");
-    this.writeHandle ??= await fs.open(this.paths.boxFile, "write");
+    this.writeHandle ??= await fs.open(this.paths.boxFile, "write", { flushEveryWrite: true });
   }
 
   private requireWriteHandle(): FileHandle {

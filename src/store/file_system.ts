@@ -12,6 +12,11 @@ export interface OpenOptions {
   create?: boolean;
   /** Cut the file to zero bytes on opening. */
   truncate?: boolean;
+  /**
+   * A hint that every write will be flushed at once: an adapter may make
+   * each write reach the device itself (and `flush` then has nothing to do).
+   */
+  flushEveryWrite?: boolean;
 }
 
 /**
