@@ -112,12 +112,23 @@ describe("setup form", () => {
     [" 0x50 ", "life: 612 months Quonk", "life: 51 years Quonk"],
     ["-3", "life: -384 months Quonk", "life: -32 years Quonk"],
     ["80 years", "life: 612 months Quonk", "life: 51 years Quonk"],
+    // Stored as the nearest double, 2^63.
+    [
+      "9223372036854775807",
+      "life: 110680464442257309348 months Quonk",
+      "life: 9223372036854775779 years Quonk",
+    ],
   ])("reads the lifespan text %j by the whole-number rule", async (text, months, years) => {
     const { page, context } = await openApp(env);
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
     await page.getByLabel("Expected lifespan (optional)").fill(text);
     await page.getByRole("button", { name: "Continue" }).click();
     await page.locator(".pager").waitFor();
+    await expect
+      .poll(async () => (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption))
+      .toEqual([months, years]);
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
     await expect
       .poll(async () => (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption))
       .toEqual([months, years]);
