@@ -94,6 +94,28 @@ describe("adapterForValue", () => {
     expect(registry.adapterForValue(new Dog())?.typeId).toBe(1);
   });
 
+  it("writes with an adapter added after values of that class were written", () => {
+    const registry = new AdapterRegistry();
+    registry.addRecordAdapter(adapterFor(Animal, 0, () => new Animal()));
+    expect([...encode(new Dog(), registry)]).toEqual([32, 0]);
+    registry.addRecordAdapter(adapterFor(Dog, 1, () => new Dog()));
+    expect([...encode(new Dog(), registry)]).toEqual([33, 1]);
+    expect([...encode(new Animal(), registry)]).toEqual([32, 0]);
+  });
+
+  it("writes values of many record classes, each with its own adapter", () => {
+    const registry = new AdapterRegistry();
+    const classes = Array.from({ length: 40 }, () => class extends Animal {});
+    classes.forEach((recordClass, typeId) => {
+      registry.addRecordAdapter(adapterFor(recordClass, typeId, () => new recordClass()));
+    });
+    for (let round = 0; round < 2; round++) {
+      classes.forEach((recordClass, typeId) => {
+        expect([...encode(new recordClass(), registry)]).toEqual([typeId + 32, typeId]);
+      });
+    }
+  });
+
   it("falls back to an adapter for any value, with a warning when it is added", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const registry = createDefaultRegistry();

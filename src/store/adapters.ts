@@ -1,4 +1,4 @@
-import { LocalDateTime } from "../services/local_date_time";
+import { LocalDateTime, MAX_MILLISECONDS, MICROS_PER_MILLI } from "../services/local_date_time";
 import type { ByteReader, ByteWriter } from "./bytes";
 import { StoreError } from "./errors";
 import { LegacyDateTime } from "./values";
@@ -29,6 +29,7 @@ export interface AdapterEntry {
 }
 
 const MAX_TYPE_ID = 223;
+const MAX_CACHED_RECORD_CLASSES = 16;
 const RECORD_TAG_BASE = 32;
 
 /** Record adapters by value tag, in the order in which their tags were first added. */
@@ -38,8 +39,10 @@ export class AdapterRegistry {
   // Lookups by value depend only on the value's prototype, so they are kept
   // until the next registration.
   private readonly byPrototype = new Map<unknown, AdapterEntry | null>();
-  // The same for values that reached the adapters while being written.
-  private readonly records = new Map<unknown, AdapterEntry>();
+  // The same for values that reached the adapters while being written: a
+  // short list, as a profile holds only a few record classes.
+  private readonly recordPrototypes: unknown[] = [];
+  private readonly recordEntries: AdapterEntry[] = [];
 
   addRecordAdapter<T>(adapter: RecordAdapter<T>, internal = false): void {
     if ((adapter.recordClass as unknown) === anyValue) {
@@ -62,7 +65,8 @@ export class AdapterRegistry {
     }
     this.byTag.set(tag, adapter);
     this.byPrototype.clear();
-    this.records.clear();
+    this.recordPrototypes.length = 0;
+    this.recordEntries.length = 0;
   }
 
   adapterForTag(tag: number): AnyAdapter | null {
@@ -101,13 +105,21 @@ export class AdapterRegistry {
    */
   recordEntryFor(value: unknown): AdapterEntry | null {
     const entry = this.entryForValue(value);
-    if (entry !== null) this.records.set(Object.getPrototypeOf(value), entry);
+    if (entry !== null && this.recordPrototypes.length < MAX_CACHED_RECORD_CLASSES) {
+      this.recordPrototypes.push(Object.getPrototypeOf(value));
+      this.recordEntries.push(entry);
+    }
     return entry;
   }
 
   /** The entry that `recordEntryFor` found for a value of the same class, if any. */
   cachedRecordEntry(value: object): AdapterEntry | undefined {
-    return this.records.get(Object.getPrototypeOf(value));
+    const prototype = Object.getPrototypeOf(value);
+    const prototypes = this.recordPrototypes;
+    for (let i = 0; i < prototypes.length; i++) {
+      if (prototypes[i] === prototype) return this.recordEntries[i];
+    }
+    return undefined;
   }
 
   private search(value: unknown, prototype: unknown): AdapterEntry | null {
@@ -153,7 +165,10 @@ export const dateTimeAdapter: RecordAdapter<LocalDateTime> = {
   read(reader) {
     const milliseconds = reader.getInteger();
     const isUtc = reader.getByte() !== 0;
-    return LocalDateTime.fromMilliseconds(milliseconds, isUtc);
+    if (Math.abs(milliseconds) > MAX_MILLISECONDS) {
+      throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds`);
+    }
+    return new LocalDateTime(BigInt(milliseconds) * MICROS_PER_MILLI, isUtc);
   },
 };
 

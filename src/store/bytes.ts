@@ -62,7 +62,8 @@ export class ByteWriter {
   private at = 0;
   private depth = 0;
 
-  constructor(registry: AdapterRegistry, initialCapacity = 256) {
+  // A whole profile with a few dozen dates fits the first buffer.
+  constructor(registry: AdapterRegistry, initialCapacity = 1024) {
     this.registry = registry;
     this.buffer = allocate(Math.max(16, initialCapacity));
     this.view = viewOf(this.buffer);
