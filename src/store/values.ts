@@ -20,7 +20,10 @@
 // Reading gives back the same kinds: an integer and a double both read as a
 // number, a byte list as a fresh Uint8Array, typed lists as their classes.
 // Anything else (undefined, plain objects, Set, Date, other typed arrays)
-// has no tag and no adapter, and writing it fails.
+// has no tag, and writing it fails unless a registered adapter takes it.
+// Whatever would read back as something else is refused when written: texts
+// with unpaired surrogates, fractions in integer lists, keys, box names and
+// big integers too long for their length byte, values nested too deeply.
 
 import { LocalDateTime, MAX_MILLISECONDS, MICROS_PER_MILLI } from "../services/local_date_time";
 import type { AdapterEntry, AdapterRegistry } from "./adapters";
