@@ -95,7 +95,7 @@ describe("home screen", () => {
       await dialog.getByLabel("Date", { exact: true }).fill("2025-06-02");
       await expect.poll(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
       await dismiss();
-      await expect.poll(() => dialog.isVisible(), how).toBe(false);
+      await expect.poll(() => dialog.isVisible(), { message: how }).toBe(false);
       expect(await pageCount(page), how).toBe(4);
     }
     await page.reload();

@@ -8,6 +8,7 @@ import { LocalDateTime } from "../services/local_date_time";
 import { openStoreBox } from "../store/store";
 import { DatePickerRow } from "../UI/date_picker_row";
 import {
+  type CalendarDay,
   formatMonthDay,
   formatMonthDayYear,
   toDateInputValue,
@@ -54,7 +55,25 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
 
   const _addImportantDate = () => setDialogEntry(new ImportantDateEntry());
 
+  // The picker gives local midnight of the picked day.
+  const _selectBirthday = ({ year, month, day }: CalendarDay) =>
+    setBirthday(LocalDateTime.fromParts(year, month, day));
+
+  // A tap on Continue while a save is under way waits for that save rather
+  // than storing a second profile object beside it.
+  const saving = useRef(false);
+
   const _saveAndContinue = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await saveProfile();
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const saveProfile = async () => {
     const lifespan = lifespanFromText(_lifespanController.current?.value ?? "");
     const profile = new UserData(_birthday, lifespan, _importantDates);
     setMessage(null);
@@ -95,7 +114,7 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
           max={todayInputValue()}
           // The picker opens on the chosen birthday, or on today.
           initialValue={_birthday ? toDateInputValue(_birthday) : ""}
-          onPick={({ year, month, day }) => setBirthday(LocalDateTime.fromParts(year, month, day))}
+          onPick={_selectBirthday}
         >
           <span className="list-row-text">
             <span className="list-row-title">Your birthday (optional)</span>
