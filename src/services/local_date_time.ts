@@ -10,6 +10,7 @@ export const MICROS_PER_DAY = 86_400_000_000n;
 
 /** The range of a JavaScript Date, in milliseconds either side of the epoch. */
 export const MAX_MILLISECONDS = 8_640_000_000_000_000;
+const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * MICROS_PER_MILLI;
 
 export class LocalDateTime {
   readonly microsecondsSinceEpoch: bigint;
@@ -17,8 +18,7 @@ export class LocalDateTime {
   readonly isUtc: boolean;
 
   constructor(microsecondsSinceEpoch: bigint, isUtc = false) {
-    const limit = BigInt(MAX_MILLISECONDS) * MICROS_PER_MILLI;
-    if (microsecondsSinceEpoch > limit || microsecondsSinceEpoch < -limit) {
+    if (microsecondsSinceEpoch > MAX_MICROSECONDS || microsecondsSinceEpoch < -MAX_MICROSECONDS) {
       throw new RangeError(`Date-time out of range: ${microsecondsSinceEpoch} microseconds`);
     }
     this.microsecondsSinceEpoch = microsecondsSinceEpoch;
