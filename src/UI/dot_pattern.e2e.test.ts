@@ -191,6 +191,60 @@ describe("DotPattern in Chromium", () => {
     await context.close();
   });
 
+  it("keeps drawn canvases only for pages near the one in view of a horizontal pager", async () => {
+    const { page, context } = await openPattern("2025-03-15T10:00:00Z");
+    await page.evaluate(() => {
+      const w = window as Globals;
+      const { createElement: h } = w.React;
+      const pages = Array.from({ length: 6 }, (_, index) =>
+        h(
+          "div",
+          { key: index, style: { flex: "0 0 100%" } },
+          h(w.Pattern.DotPattern, {
+            total: 365n,
+            passed: BigInt(index),
+            largeDots: false,
+            denseDots: false,
+          }),
+        ),
+      );
+      const pager = h("div", { id: "pager", style: { display: "flex", overflowX: "auto" } }, pages);
+      const root = w.ReactDomClient.createRoot(document.getElementById("root"));
+      w.ReactDom.flushSync(() => root.render(pager));
+    });
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("canvas")].map((canvas) => canvas.width > 0),
+      );
+    // Near means within one view width, edges touching included.
+    expect(await drawn()).toEqual([true, true, true, false, false, false]);
+    await page.evaluate(() => {
+      (document.getElementById("pager") as HTMLElement).scrollLeft = 4 * 392;
+    });
+    await page.waitForFunction(() => document.querySelectorAll("canvas")[0]?.width === 0);
+    expect(await drawn()).toEqual([false, false, true, true, true, true]);
+    const labels = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="img"]')].map((e) => e.getAttribute("aria-label")),
+    );
+    expect(labels).toEqual([0, 1, 2, 3, 4, 5].map((index) => `${index} of 365 passed`));
+    // The fifth page, now in view, shows its four passed dots and a remaining one.
+    const colours = await page.evaluate(() => {
+      const canvas = document.querySelectorAll("canvas")[4] as HTMLCanvasElement;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      const scale = canvas.width / 392;
+      return [3, 4].map((column) => {
+        const x = Math.floor((22 + 24 * column + 6) * scale);
+        const [red, , , alpha] = context.getImageData(x, Math.floor(36 * scale), 1, 1).data;
+        return [red, alpha];
+      });
+    });
+    expect(colours).toEqual([
+      [0x42, 0xff],
+      [0xff, 0xb3],
+    ]);
+    await context.close();
+  });
+
   it("draws nothing for a negative total and keeps the insets", async () => {
     const { page, context } = await openPattern("2025-03-15T10:00:00Z");
     const figures = await mountPage(page, 3, "-5");

@@ -1,7 +1,7 @@
 // The dots of one page, drawn on a canvas. Only rows that can come into view
 // are drawn: a page is cut off at the bottom of the screen, so a lifespan of
 // billions of years costs what a screenful of dots costs.
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type DotFigures, type DotLayout, layoutDots } from "./dot_layout";
 
 export const PASSED_COLOUR = "#424242";
@@ -29,6 +29,7 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
   const probeRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [surroundings, setSurroundings] = useState<Surroundings | null>(null);
+  const nearView = useNearView(boxRef);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -77,13 +78,19 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
     const canvas = canvasRef.current;
     if (!canvas || !layout || !surroundings) return;
     const ratio = surroundings.pixelRatio;
+    if (!nearView) {
+      // A page far out of view gives its pixels back; it is drawn again on its way in.
+      canvas.width = 0;
+      canvas.height = 0;
+      return;
+    }
     canvas.width = Math.round(layout.width * ratio);
     canvas.height = Math.round(shownHeight * ratio);
     const context = canvas.getContext("2d");
     if (!context) return;
     context.clearRect(0, 0, canvas.width, canvas.height);
     drawDots(context, layout, passed, shownHeight, ratio);
-  }, [layout, passed, shownHeight, surroundings]);
+  }, [layout, passed, shownHeight, surroundings, nearView]);
 
   return (
     <div
@@ -122,6 +129,53 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
         }}
       />
     </div>
+  );
+}
+
+/**
+ * Whether the element lies within one view width of what its horizontal
+ * scroller (or the window) shows. Only the pages around the one in view keep
+ * a drawn canvas, so a long row of pages costs no more memory than a few.
+ */
+function useNearView(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(true);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === "undefined") return;
+    const root = horizontalScroller(element);
+    // Decided now for the first frame; the observer reports later changes.
+    setNear(isNear(element, root));
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const latest = entries[entries.length - 1];
+        if (latest) setNear(latest.isIntersecting);
+      },
+      { root, rootMargin: "0px 100%" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return near;
+}
+
+function horizontalScroller(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const { overflowX } = getComputedStyle(parent);
+    if (overflowX === "auto" || overflowX === "scroll") return parent;
+  }
+  return null;
+}
+
+function isNear(element: HTMLElement, root: HTMLElement | null): boolean {
+  const box = element.getBoundingClientRect();
+  const view = root
+    ? root.getBoundingClientRect()
+    : new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+  return (
+    box.right >= view.left - view.width &&
+    box.left <= view.right + view.width &&
+    box.bottom >= view.top &&
+    box.top <= view.bottom
   );
 }
 
