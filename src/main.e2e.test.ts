@@ -111,6 +111,13 @@ describe("built app", () => {
     await expect
       .poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement))
       .toBe(true);
+    // Leaving full screen (a back gesture does) is undone by the next tap.
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement))
+      .toBe(true);
     // The refusals were ignored: the form is there to use.
     expect(await page.getByRole("button", { name: "Continue" }).isVisible()).toBe(true);
     await context.close();

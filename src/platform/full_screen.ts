@@ -14,9 +14,20 @@ export function requestFullScreen(): void {
 }
 
 let waitingForTap = false;
+let watchingExit = false;
 
-/** Asks again on the first tap or key press after this call. */
+/**
+ * Asks again on the first tap or key press after this call, and after every
+ * exit from full screen (a back gesture leaves it), the way sticky immersive
+ * mode hides the bars again.
+ */
 export function requestFullScreenOnFirstTap(): void {
+  if (!watchingExit) {
+    watchingExit = true;
+    document.addEventListener("fullscreenchange", () => {
+      if (!document.fullscreenElement) requestFullScreenOnFirstTap();
+    });
+  }
   if (waitingForTap) return;
   waitingForTap = true;
   const ask = () => {
