@@ -78,6 +78,8 @@ class OpfsFileHandle implements FileHandle {
   constructor(
     private readonly client: OpfsClient,
     private readonly id: number,
+    /** Each write is flushed in the same trip to the worker. */
+    private readonly flushEveryWrite: boolean,
   ) {}
 
   read(position: number, length: number): Promise<Uint8Array> {
@@ -87,7 +89,10 @@ class OpfsFileHandle implements FileHandle {
   write(bytes: Uint8Array, position: number): Promise<void> {
     // A copy of just these bytes, handed over rather than cloned.
     const own = bytes.slice();
-    return this.client.call({ op: "write", handle: this.id, bytes: own, position }, [own.buffer]);
+    const flush = this.flushEveryWrite;
+    return this.client.call({ op: "write", handle: this.id, bytes: own, position, flush }, [
+      own.buffer,
+    ]);
   }
 
   length(): Promise<number> {
@@ -98,8 +103,10 @@ class OpfsFileHandle implements FileHandle {
     return this.client.call({ op: "truncate", handle: this.id, length });
   }
 
-  flush(): Promise<void> {
-    return this.client.call({ op: "flush", handle: this.id });
+  async flush(): Promise<void> {
+    // Writes of such a handle were flushed as they were made.
+    if (this.flushEveryWrite) return;
+    await this.client.call({ op: "flush", handle: this.id });
   }
 
   close(): Promise<void> {
@@ -125,7 +132,7 @@ function opfsFileSystem(client: OpfsClient): FileSystemPort {
     readWholeFile: (path) => client.call({ op: "readWholeFile", path }),
     async open(path, mode, options = {}) {
       const id = await client.call<number>({ op: "open", path, mode, options });
-      return new OpfsFileHandle(client, id);
+      return new OpfsFileHandle(client, id, options.flushEveryWrite === true);
     },
   };
 }

@@ -8,7 +8,7 @@ type Body =
   | { op: "rename"; from: string; to: string }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
   | { op: "read"; handle: number; position: number; length: number }
-  | { op: "write"; handle: number; bytes: Uint8Array; position: number }
+  | { op: "write"; handle: number; bytes: Uint8Array; position: number; flush: boolean }
   | { op: "truncate"; handle: number; length: number }
   | { op: "length" | "flush" | "close" | "tryLock" | "closeAndDelete"; handle: number };
 

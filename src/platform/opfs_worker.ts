@@ -189,6 +189,7 @@ async function handle(
       while (written < bytes.length) {
         written += access.write(bytes.subarray(written), { at: request.position + written });
       }
+      if (request.flush) access.flush();
       return { value: undefined };
     }
     case "length":
