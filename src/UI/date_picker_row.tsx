@@ -1,7 +1,8 @@
 // A tappable row that opens the platform's date picker. The native date
-// input stays in the DOM (so assistive technology and tests can reach it by
-// its name) but is drawn invisibly over the row, which anchors the picker
-// popup there; the row itself opens the picker with showPicker().
+// input stays in the DOM, drawn invisibly over the row (which anchors the
+// picker popup there); a tap on the row opens the picker with showPicker().
+// The input is also the row's keyboard stop: focused from the keyboard it
+// shows itself over the row, so a date can be typed or picked with keys.
 import { type ReactNode, useEffect, useRef } from "react";
 import { type CalendarDay, parseDateInputValue } from "./date_text";
 
@@ -79,7 +80,7 @@ export function DatePickerRow({
 
   return (
     <div className={`picker-row${className ? ` ${className}` : ""}`}>
-      <button type="button" className="picker-row-button" onClick={open}>
+      <button type="button" className="picker-row-button" tabIndex={-1} onClick={open}>
         {children}
       </button>
       <input
@@ -89,7 +90,6 @@ export function DatePickerRow({
         aria-label={label}
         min={min}
         max={max}
-        tabIndex={-1}
       />
     </div>
   );

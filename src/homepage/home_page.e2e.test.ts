@@ -205,6 +205,26 @@ describe("home screen", () => {
     await context.close();
   });
 
+  it("takes a date typed from the keyboard alone", async () => {
+    const { page, context } = await openHome();
+    await page.getByRole("button", { name: "Add important date" }).first().focus();
+    await page.keyboard.press("Enter");
+    const dialog = dialogOf(page);
+    await dialog.waitFor();
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("Anniversary");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Date",
+    );
+    await page.keyboard.type("06021987");
+    await expect.poll(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => lastCaption(page)).toBe("Anniversary: 78 Quonk");
+    await context.close();
+  });
+
   it("lays the pages out again in the height left by an on-screen keyboard", async () => {
     const { page, context } = await openHome();
     const heights = () =>
