@@ -60,22 +60,33 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
     // Escape and the back gesture close the dialog without a result.
     const onClose = () => finish(null);
     // A tap outside closes it without a result too. The content fills the
-    // dialog box, so a click that lands on the dialog element itself came
-    // through its backdrop.
-    const onClick = (event: MouseEvent) => {
-      if (event.target !== dialog) return;
+    // dialog box, so a press that lands on the dialog element itself outside
+    // its box came through the backdrop. Both ends of the tap must be there:
+    // a drag out of the title input is not a tap outside.
+    const onBackdrop = (event: MouseEvent) => {
+      if (event.target !== dialog) return false;
       const box = dialog.getBoundingClientRect();
-      const inside =
-        event.clientX >= box.left &&
-        event.clientX <= box.right &&
-        event.clientY >= box.top &&
-        event.clientY <= box.bottom;
-      if (!inside) finish(null);
+      return (
+        event.clientX < box.left ||
+        event.clientX > box.right ||
+        event.clientY < box.top ||
+        event.clientY > box.bottom
+      );
+    };
+    let pressedOutside = false;
+    const onPointerDown = (event: PointerEvent) => {
+      pressedOutside = onBackdrop(event);
+    };
+    const onClick = (event: MouseEvent) => {
+      if (pressedOutside && onBackdrop(event)) finish(null);
+      pressedOutside = false;
     };
     dialog.addEventListener("close", onClose);
+    dialog.addEventListener("pointerdown", onPointerDown);
     dialog.addEventListener("click", onClick);
     return () => {
       dialog.removeEventListener("close", onClose);
+      dialog.removeEventListener("pointerdown", onPointerDown);
       dialog.removeEventListener("click", onClick);
     };
   }, []);

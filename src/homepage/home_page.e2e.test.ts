@@ -118,6 +118,15 @@ describe("home screen", () => {
       "2100-01-01",
     ]);
 
+    // A drag that starts in the dialog and ends outside it is not a tap outside.
+    const box = await title.boundingBox();
+    if (!box) throw new Error("the title input is not on screen");
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(12, 12, { steps: 4 });
+    await page.mouse.up();
+    expect(await dialog.isVisible()).toBe(true);
+
     // Add does nothing without a day, or without a title.
     await title.fill("Anniversary");
     await dialog.getByRole("button", { name: "Add" }).click();

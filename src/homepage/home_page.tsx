@@ -124,7 +124,14 @@ export function HomePage() {
     void state._loadUserData();
   }, [state]);
 
-  const askForDate: AskForDate = (entry) => new Promise((resolve) => setDialog({ entry, resolve }));
+  // One dialog at a time: a second tap that lands before the first dialog
+  // is up counts as a dismissal.
+  const dialogOpen = useRef(false);
+  const askForDate: AskForDate = (entry) => {
+    if (dialogOpen.current) return Promise.resolve(null);
+    dialogOpen.current = true;
+    return new Promise((resolve) => setDialog({ entry, resolve }));
+  };
 
   const pages = state.pages();
   return (
@@ -150,6 +157,7 @@ export function HomePage() {
           variant="home"
           entry={dialog.entry}
           onClose={(result) => {
+            dialogOpen.current = false;
             setDialog(null);
             dialog.resolve(result);
           }}
