@@ -1,5 +1,13 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type DotFigures, dotCell, dotSizeFor, layoutDots } from "./dot_layout";
+import {
+  type DotFigures,
+  type DotRun,
+  dotCell,
+  dotSizeFor,
+  layoutDots,
+  visibleDotRuns,
+} from "./dot_layout";
 
 const UNBOUNDED = Number.POSITIVE_INFINITY;
 const page = (total: bigint, flags: Partial<DotFigures> = {}): DotFigures => ({
@@ -144,5 +152,92 @@ describe("a bounded height", () => {
       RangeError,
     );
     expect(() => layoutDots(page(1n), { width: -1, height: 10, topInset: 0 })).toThrow(RangeError);
+  });
+});
+
+describe("the visible runs of one colour", () => {
+  const yearLayout = layoutDots(page(365n), { width: 392, height: UNBOUNDED, topInset: 0 });
+  const run = (passed: boolean, row: number, column: number, columns: number, rows: number) =>
+    ({ passed, row, column, columns, rows }) satisfies DotRun;
+
+  it("splits a year page into partial rows and whole rows", () => {
+    expect(visibleDotRuns(yearLayout, 7n, 634)).toEqual([
+      run(true, 0, 0, 7, 1),
+      run(false, 0, 7, 8, 1),
+      run(false, 1, 0, 15, 23),
+      run(false, 24, 0, 5, 1),
+    ]);
+    expect(visibleDotRuns(yearLayout, 30n, 634)).toEqual([
+      run(true, 0, 0, 15, 2),
+      run(false, 2, 0, 15, 22),
+      run(false, 24, 0, 5, 1),
+    ]);
+  });
+
+  it.each([
+    ["none passed", -1n, [run(false, 0, 0, 15, 24), run(false, 24, 0, 5, 1)]],
+    ["all passed", 400n, [run(true, 0, 0, 15, 24), run(true, 24, 0, 5, 1)]],
+  ])("%s", (_name, passed, runs) => {
+    expect(visibleDotRuns(yearLayout, passed, 634)).toEqual(runs);
+  });
+
+  it("covers only rows that begin above the visible height", () => {
+    const total = 110680464442257309696n;
+    const layout = layoutDots(page(total), { width: 392, height: UNBOUNDED, topInset: 0 });
+    // Rows begin at 30, 54, …; 37 of them begin above 915.
+    expect(visibleDotRuns(layout, 288n, 915)).toEqual([
+      run(true, 0, 0, 15, 19),
+      run(true, 19, 0, 3, 1),
+      run(false, 19, 3, 12, 1),
+      run(false, 20, 0, 15, 17),
+    ]);
+    expect(visibleDotRuns(layout, total, 915)).toEqual([run(true, 0, 0, 15, 37)]);
+  });
+
+  it("has nothing to show for no dots or a negative total", () => {
+    for (const total of [0n, -60n]) {
+      const layout = layoutDots(page(total), { width: 392, height: UNBOUNDED, topInset: 0 });
+      expect(visibleDotRuns(layout, 5n, 915)).toEqual([]);
+    }
+  });
+
+  it("colours every visible dot exactly once, passed ones first", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 400 }),
+        fc.integer({ min: -5, max: 450 }),
+        fc.integer({ min: 0, max: 500 }),
+        fc.integer({ min: 0, max: 700 }),
+        (total, passed, width, visibleHeight) => {
+          const layout = layoutDots(page(BigInt(total)), {
+            width,
+            height: UNBOUNDED,
+            topInset: 0,
+          });
+          const perRow = layout.dotsPerRow;
+          const seen = new Map<number, boolean>();
+          for (const r of visibleDotRuns(layout, BigInt(passed), visibleHeight)) {
+            expect(r.column + r.columns).toBeLessThanOrEqual(perRow);
+            for (let row = r.row; row < r.row + r.rows; row++) {
+              for (let column = r.column; column < r.column + r.columns; column++) {
+                const index = row * perRow + column;
+                expect(seen.has(index)).toBe(false);
+                seen.set(index, r.passed);
+              }
+            }
+          }
+          const pitch = layout.dotSize + layout.gap;
+          const rows = Math.min(
+            Number(layout.rows),
+            Math.max(0, Math.ceil((visibleHeight - 30) / pitch)),
+          );
+          const shown = Math.min(total, rows * perRow);
+          expect(seen.size).toBe(shown);
+          for (let index = 0; index < shown; index++) {
+            expect(seen.get(index)).toBe(index < passed);
+          }
+        },
+      ),
+    );
   });
 });

@@ -130,3 +130,55 @@ export function dotCell(layout: DotLayout, index: number): { left: number; top: 
   const pitch = layout.dotSize + layout.gap;
   return { left: layout.blockLeft + column * pitch, top: layout.blockTop + row * pitch };
 }
+
+/** Dots of one colour that fill `columns` × `rows` consecutive cells, from (`row`, `column`). */
+export interface DotRun {
+  passed: boolean;
+  row: number;
+  column: number;
+  columns: number;
+  rows: number;
+}
+
+/**
+ * The dots whose rows begin above `visibleHeight`, as at most six rectangular
+ * runs of one colour: the passed ones, then the remaining ones, each split
+ * into a partial first row, whole rows and a partial last row.
+ */
+export function visibleDotRuns(layout: DotLayout, passed: bigint, visibleHeight: number): DotRun[] {
+  const pitch = layout.dotSize + layout.gap;
+  const visibleRows = Math.max(0, Math.ceil((visibleHeight - layout.blockTop) / pitch));
+  const rowLimit = BigInt(Math.min(visibleRows, Number.MAX_SAFE_INTEGER));
+  const rows = layout.rows < rowLimit ? layout.rows : rowLimit;
+  const perRow = layout.dotsPerRow;
+  const shownDots = rows * BigInt(perRow);
+  // Both stay small: only rows that can be seen are counted.
+  const count = Number(layout.dotCount < shownDots ? layout.dotCount : shownDots);
+  const dark = passed <= 0n ? 0 : passed >= BigInt(count) ? count : Number(passed);
+  return [...runsBetween(0, dark, perRow, true), ...runsBetween(dark, count, perRow, false)];
+}
+
+function runsBetween(from: number, to: number, perRow: number, passed: boolean): DotRun[] {
+  const runs: DotRun[] = [];
+  let index = from;
+  if (index < to && index % perRow !== 0) {
+    const end = Math.min(to, (Math.floor(index / perRow) + 1) * perRow);
+    runs.push({
+      passed,
+      row: Math.floor(index / perRow),
+      column: index % perRow,
+      columns: end - index,
+      rows: 1,
+    });
+    index = end;
+  }
+  const wholeRows = Math.floor((to - index) / perRow);
+  if (wholeRows > 0) {
+    runs.push({ passed, row: index / perRow, column: 0, columns: perRow, rows: wholeRows });
+    index += wholeRows * perRow;
+  }
+  if (index < to) {
+    runs.push({ passed, row: index / perRow, column: 0, columns: to - index, rows: 1 });
+  }
+  return runs;
+}

@@ -67,29 +67,45 @@ async function mountFigures(page: Page, total: string, passed: string, flags = {
   );
 }
 
-/** The RGBA of the canvas pixel under each logical point, plus what the screen shows. */
-async function canvasState(page: Page, points: [number, number][]) {
-  return page.evaluate((points) => {
-    const element = document.querySelector('[role="img"]') as HTMLElement;
-    const canvas = element.querySelector("canvas") as HTMLCanvasElement;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const scale = canvas.width / canvas.getBoundingClientRect().width;
-    const hex = ([x, y]: [number, number]) => {
-      const [r, g, b, a] = context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1)
-        .data as unknown as number[];
-      return [a, r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, "0").toUpperCase()).join("");
-    };
-    const box = element.getBoundingClientRect();
-    return {
-      colours: points.map(hex),
-      label: element.getAttribute("aria-label"),
-      elementSize: [box.width, box.height],
-      canvasPixels: canvas.width * canvas.height,
-      anyInk: context
-        .getImageData(0, 0, canvas.width, canvas.height)
-        .data.some((value, index) => index % 4 === 3 && value !== 0),
-    };
-  }, points);
+/**
+ * What the screen shows at each logical point, as ARGB: a screenshot over a
+ * transparent page (decoded in the page itself), and the pattern's label,
+ * size and number of drawn runs.
+ */
+async function screenState(page: Page, points: [number, number][]) {
+  // Let the next frame land before the screenshot.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const shot = await page.screenshot({ omitBackground: true });
+  return page.evaluate(
+    async ({ data, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const scale = image.width / window.innerWidth;
+      const argb = ([x, y]: [number, number]) => {
+        const pixel = context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+        return [pixel[3], pixel[0], pixel[1], pixel[2]]
+          .map((v) => (v ?? 0).toString(16).padStart(2, "0").toUpperCase())
+          .join("");
+      };
+      const element = document.querySelector('[role="img"]') as HTMLElement;
+      const box = element.getBoundingClientRect();
+      const all = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      return {
+        colours: points.map(argb),
+        label: element.getAttribute("aria-label"),
+        elementSize: [box.width, box.height],
+        runs: element.querySelectorAll("rect").length,
+        anyInk: all.some((value, index) => index % 4 === 3 && value !== 0),
+      };
+    },
+    { data: shot.toString("base64"), points },
+  );
 }
 
 describe("DotPattern in Chromium", () => {
@@ -101,7 +117,7 @@ describe("DotPattern in Chromium", () => {
     // 392 wide, no inset: cells of 12 with gaps of 12, block from x = 22, y = 30.
     const centres = Array.from({ length: 16 }, (_, i): [number, number] => [22 + 24 * i + 6, 36]);
     const gaps = Array.from({ length: 14 }, (_, i): [number, number] => [22 + 24 * i + 18, 36]);
-    const state = await canvasState(page, [...centres, ...gaps, [28, 24], [28, 48]]);
+    const state = await screenState(page, [...centres, ...gaps, [28, 24], [28, 48]]);
     const dots = state.colours.slice(0, 15);
     expect(dots).toEqual([...Array(7).fill("FF424242"), ...Array(8).fill("B3FFFFFF")]);
     // No 16th dot in the row, nothing in the gaps, above the block or in the next row's gap.
@@ -119,7 +135,7 @@ describe("DotPattern in Chromium", () => {
     // Inner width 288: 12 dots a row (276 wide), centred with 6 on either side.
     await page.waitForFunction(() => document.querySelector('[role="img"]')?.clientWidth === 320);
     await page.waitForTimeout(100);
-    const state = await canvasState(page, [
+    const state = await screenState(page, [
       [22 + 24 * 11 + 6, 36],
       [22 + 24 * 12 + 6, 36],
       [22 + 6, 60],
@@ -135,17 +151,27 @@ describe("DotPattern in Chromium", () => {
     const started = Date.now();
     const figures = await mountPage(page, 2, String(2 ** 63));
     expect(figures.total).toBe("110680464442257309696");
-    const state = await canvasState(page, [[22 + 6, 36]]);
+    // Dense dots: 11.5 with gaps of 4.6, 22 a row from x = 21.2; 288 passed is 13 rows and 2.
+    const centre = (column: number, row: number): [number, number] => [
+      21.2 + column * 16.1 + 5.75,
+      30 + row * 16.1 + 5.75,
+    ];
+    const state = await screenState(page, [
+      centre(0, 0),
+      centre(1, 13),
+      centre(2, 13),
+      centre(0, 53),
+    ]);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(state.label).toBe("288 of 110680464442257309696 passed");
-    expect(state.colours).toEqual(["FF424242"]);
+    // Dark up to the 288th dot, light after it, and still dots at the bottom of the screen.
+    expect(state.colours).toEqual(["FF424242", "FF424242", "B3FFFFFF", "B3FFFFFF"]);
     const [width, height] = state.elementSize;
     expect(width).toBe(392);
     expect(height).toBeGreaterThanOrEqual(915);
     expect(height).toBeLessThan(5000);
-    expect(state.canvasPixels).toBeLessThanOrEqual(
-      Math.ceil(392 * 2.625) * Math.ceil(5000 * 2.625),
-    );
+    // A screenful: passed rows and the partial row, then whole remaining rows.
+    expect(state.runs).toBeLessThanOrEqual(6);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -160,7 +186,7 @@ describe("DotPattern in Chromium", () => {
     const { page, context } = await openPattern("2025-03-15T10:00:00Z");
     await mountFigures(page, "10", passed);
     // One row of 10 dots, 228 wide, centred: from 16 + (360 − 228) / 2 = 82.
-    const state = await canvasState(page, [
+    const state = await screenState(page, [
       [82 + 6, 36],
       [82 + 9 * 24 + 6, 36],
     ]);
@@ -177,7 +203,7 @@ describe("DotPattern in Chromium", () => {
     await page.waitForFunction(
       () => document.querySelector('[role="img"]')?.getBoundingClientRect().height === 658,
     );
-    let state = await canvasState(page, [
+    let state = await screenState(page, [
       [28, 36],
       [28, 60],
     ]);
@@ -186,62 +212,8 @@ describe("DotPattern in Chromium", () => {
     await page.waitForFunction(
       () => document.querySelector('[role="img"]')?.getBoundingClientRect().height === 634,
     );
-    state = await canvasState(page, [[28, 36]]);
+    state = await screenState(page, [[28, 36]]);
     expect(state.colours).toEqual(["FF424242"]);
-    await context.close();
-  });
-
-  it("keeps drawn canvases only for pages near the one in view of a horizontal pager", async () => {
-    const { page, context } = await openPattern("2025-03-15T10:00:00Z");
-    await page.evaluate(() => {
-      const w = window as Globals;
-      const { createElement: h } = w.React;
-      const pages = Array.from({ length: 6 }, (_, index) =>
-        h(
-          "div",
-          { key: index, style: { flex: "0 0 100%" } },
-          h(w.Pattern.DotPattern, {
-            total: 365n,
-            passed: BigInt(index),
-            largeDots: false,
-            denseDots: false,
-          }),
-        ),
-      );
-      const pager = h("div", { id: "pager", style: { display: "flex", overflowX: "auto" } }, pages);
-      const root = w.ReactDomClient.createRoot(document.getElementById("root"));
-      w.ReactDom.flushSync(() => root.render(pager));
-    });
-    const drawn = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll("canvas")].map((canvas) => canvas.width > 0),
-      );
-    // Near means within one view width, edges touching included.
-    expect(await drawn()).toEqual([true, true, true, false, false, false]);
-    await page.evaluate(() => {
-      (document.getElementById("pager") as HTMLElement).scrollLeft = 4 * 392;
-    });
-    await page.waitForFunction(() => document.querySelectorAll("canvas")[0]?.width === 0);
-    expect(await drawn()).toEqual([false, false, true, true, true, true]);
-    const labels = await page.evaluate(() =>
-      [...document.querySelectorAll('[role="img"]')].map((e) => e.getAttribute("aria-label")),
-    );
-    expect(labels).toEqual([0, 1, 2, 3, 4, 5].map((index) => `${index} of 365 passed`));
-    // The fifth page, now in view, shows its four passed dots and a remaining one.
-    const colours = await page.evaluate(() => {
-      const canvas = document.querySelectorAll("canvas")[4] as HTMLCanvasElement;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      const scale = canvas.width / 392;
-      return [3, 4].map((column) => {
-        const x = Math.floor((22 + 24 * column + 6) * scale);
-        const [red, , , alpha] = context.getImageData(x, Math.floor(36 * scale), 1, 1).data;
-        return [red, alpha];
-      });
-    });
-    expect(colours).toEqual([
-      [0x42, 0xff],
-      [0xff, 0xb3],
-    ]);
     await context.close();
   });
 
@@ -249,7 +221,7 @@ describe("DotPattern in Chromium", () => {
     const { page, context } = await openPattern("2025-03-15T10:00:00Z");
     const figures = await mountPage(page, 3, "-5");
     expect(figures).toEqual({ total: "-5", passed: "24" });
-    const state = await canvasState(page, []);
+    const state = await screenState(page, []);
     expect(state.anyInk).toBe(false);
     expect(state.label).toBe("0 of 0 passed");
     expect(state.elementSize).toEqual([392, 46]);

@@ -42,7 +42,7 @@ export async function serveTestBundle(
     path.join(folder, "index.html"),
     `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><link rel="icon" href="data:," />` +
       `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />` +
-      `<style>html,body{margin:0;background:#121212}</style></head>` +
+      `<style>html,body{margin:0}</style></head>` +
       `<body><div id="root"></div><script type="module" src="./entry.ts"></script></body></html>`,
   );
   await build({
