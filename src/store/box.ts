@@ -197,11 +197,7 @@ export class Box<T> {
     const frame = Frame.value(key, value);
     const replaced = this.put(frame);
     if (replaced) this.pendingSupersessions++;
-    try {
-      await this.queue.run(() => this.append(frame));
-    } finally {
-      if (replaced) this.pendingSupersessions--;
-    }
+    await this.queue.run(() => this.append(frame, replaced));
     if (this.compactionDue()) await this.compact();
   }
 
@@ -335,7 +331,7 @@ export class Box<T> {
 
   // Writing.
 
-  private async append(frame: Frame): Promise<void> {
+  private async append(frame: Frame, replaced: boolean): Promise<void> {
     try {
       const writer = new ByteWriter(this.context.registry);
       const length = writer.putFrame(frame);
@@ -360,6 +356,8 @@ export class Box<T> {
     } catch (error) {
       this.undo(frame);
       throw error;
+    } finally {
+      if (replaced) this.pendingSupersessions--;
     }
   }
 

@@ -60,9 +60,3 @@ export interface FileSystemPort {
   /** Makes renames and deletions in the directory durable, where the platform needs that. */
   syncDirectory?(path: string): Promise<void>;
 }
-
-/** The directory part of a path ("/a/b.box" → "/a"; "/b.box" → ""). */
-export function parentOf(path: string): string {
-  const slash = path.lastIndexOf("/");
-  return slash < 0 ? "" : path.slice(0, slash);
-}
