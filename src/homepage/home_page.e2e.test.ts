@@ -170,7 +170,7 @@ describe("home screen", () => {
     await context.close();
   });
 
-  it("draws captions in the app's font at 18px, 40% white, bold but for the year page", async () => {
+  it("draws captions in the app's font at 18px, 46% white, bold but for the year page", async () => {
     const { page, context } = await openHome();
     const styles = await page.locator(".caption").evaluateAll((captions) =>
       captions.map((caption) => {
@@ -182,7 +182,7 @@ describe("home screen", () => {
     expect(year).toEqual([
       "Scratchy, sans-serif",
       "18px",
-      "rgba(255, 255, 255, 0.4)",
+      "rgba(255, 255, 255, 0.46)",
       "400",
       "pre",
     ]);
@@ -190,7 +190,7 @@ describe("home screen", () => {
       expect(style).toEqual([
         "Scratchy, sans-serif",
         "18px",
-        "rgba(255, 255, 255, 0.4)",
+        "rgba(255, 255, 255, 0.46)",
         "700",
         "pre",
       ]);
@@ -262,7 +262,16 @@ describe("home screen", () => {
     expect(await lastCaption(page)).toBe("Kept: 78 Quonk");
     expect(errors.some((error) => error.includes("QuotaExceededError"))).toBe(true);
 
+    // The file holds what is shown.
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    await expect.poll(() => pageCount(page)).toBe(5);
+    expect(await lastCaption(page)).toBe("Kept: 78 Quonk");
+
     // The next addition stores the list without the failed date.
+    await failStorageWrites(page, true);
+    await addDateFromHome(page, "Lost again", "2025-07-04");
+    await expect.poll(() => alert.count()).toBe(1);
     await failStorageWrites(page, false);
     await addDateFromHome(page, "Later", "2025-07-04");
     await expect.poll(() => alert.count()).toBe(0);
