@@ -1,0 +1,173 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2eEnv, openPhone, startE2e } from "./e2e_harness";
+import {
+  addDateFromHome,
+  captions,
+  completeSetup,
+  continueButton,
+  dateDialog,
+  PINNED_MOMENT,
+} from "./ship_e2e_steps";
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(async () => {
+  await env?.stop();
+});
+
+/** The serious and critical findings of an axe scan, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(" ")} (${violation.help})`,
+      ),
+    );
+}
+
+/** What has the keyboard focus: its role-ish tag and its accessible text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return "nothing";
+    const name =
+      element.getAttribute("aria-label") ??
+      (element instanceof HTMLInputElement
+        ? (element.labels?.[0]?.textContent ?? "")
+        : (element.textContent ?? ""));
+    return `${element.tagName.toLowerCase()}: ${name.trim()}`;
+  });
+}
+
+/** Presses Tab until the focus is on what `matches`; fails after `limit` presses. */
+async function tabTo(page: Page, matches: RegExp, limit = 12): Promise<void> {
+  const seen: string[] = [];
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press("Tab");
+    const now = await focused(page);
+    if (matches.test(now)) return;
+    seen.push(now);
+  }
+  throw new Error(`Tab never reached ${matches}; went through ${seen.join(" | ")}`);
+}
+
+function pagerPosition(page: Page): Promise<number> {
+  return page.locator(".pager").evaluate((pager) => pager.scrollLeft / pager.clientWidth);
+}
+
+describe("axe scan", () => {
+  it("finds nothing serious on the setup form, with and without a date, and in its dialog", async () => {
+    const { context, page } = await openPhone(env.browser, PINNED_MOMENT);
+    await page.goto(env.url);
+    await continueButton(page).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Add date" }).click();
+    await dateDialog(page).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await dateDialog(page).getByRole("textbox", { name: "Title" }).fill("Launch");
+    await dateDialog(page).getByLabel("Date", { exact: true }).fill("2025-05-01");
+    await dateDialog(page).getByRole("button", { name: "Add" }).click();
+    await page.getByRole("button", { name: "Delete Launch" }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("finds nothing serious on the home screen and in its dialog", async () => {
+    const { context, page } = await openPhone(env.browser, PINNED_MOMENT);
+    await page.goto(env.url);
+    await completeSetup(page, "1990-06-15", "80");
+    await addDateFromHome(page, "Launch", "2025-05-01");
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Add important date" }).first().click();
+    await dateDialog(page).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("keyboard only", () => {
+  it("goes through setup with one date, pages with the arrow keys, and adds a date on the home screen", async () => {
+    const { context, page, errors } = await openPhone(env.browser, PINNED_MOMENT);
+    await page.goto(env.url);
+    await continueButton(page).waitFor();
+
+    // The date fields take typed digits, month first in en-US.
+    await tabTo(page, /^input: Your birthday/);
+    await page.keyboard.type("06151990");
+    await expect
+      .poll(() => page.locator(".list-row-subtitle").first().textContent())
+      .toBe("Jun 15, 1990");
+
+    await tabTo(page, /^input: Expected lifespan/);
+    await page.keyboard.type("80");
+
+    // A date through the dialog.
+    await tabTo(page, /^button: Add date$/);
+    await page.keyboard.press("Enter");
+    await dateDialog(page).waitFor();
+    await tabTo(page, /^input: Title/);
+    await page.keyboard.type("Launch");
+    await tabTo(page, /^input: Date$/);
+    await page.keyboard.type("05012025");
+    await expect.poll(() => dateDialog(page).textContent()).toContain("May 1");
+    await tabTo(page, /^button: Add$/);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Delete Launch" }).waitFor();
+
+    // Escape leaves the dialog without adding anything.
+    await tabTo(page, /^button: Add date$/);
+    await page.keyboard.press("Enter");
+    await dateDialog(page).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    expect(await page.locator(".date-list li").count()).toBe(1);
+
+    await tabTo(page, /^button: Continue$/);
+    await page.keyboard.press("Enter");
+    await page.locator(".countdown-page").first().waitFor();
+    const before = await captions(page);
+    expect(before.at(-1)).toMatch(/^Launch: \d+ Quonk$/);
+
+    // Arrow keys, Home and End move the pager.
+    await tabTo(page, /^button: Add important date$/);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => pagerPosition(page)).toBe(1);
+    await page.keyboard.press("End");
+    await expect.poll(() => pagerPosition(page)).toBe(before.length - 1);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => pagerPosition(page)).toBe(before.length - 2);
+    await page.keyboard.press("Home");
+    await expect.poll(() => pagerPosition(page)).toBe(0);
+
+    // One date added from the home screen, and Escape on a second opening.
+    await page.keyboard.press("Enter");
+    await dateDialog(page).waitFor();
+    await tabTo(page, /^input: Title/);
+    await page.keyboard.type("Trip");
+    await tabTo(page, /^input: Date$/);
+    await page.keyboard.type("08202025");
+    await expect.poll(() => dateDialog(page).textContent()).toContain("Aug 20");
+    await tabTo(page, /^button: Add$/);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    await expect.poll(() => captions(page)).toEqual([...before, expect.stringMatching(/^Trip: /)]);
+
+    await page.keyboard.press("Enter");
+    await dateDialog(page).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    expect(await captions(page)).toHaveLength(before.length + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
