@@ -239,10 +239,22 @@ describe("home screen", () => {
     const heights = () =>
       page.locator(".countdown-page").evaluateAll((pages) => pages.map((p) => p.clientHeight));
     expect(new Set(await heights())).toEqual(new Set([915]));
+    const captionBelowBottom = (index: number) =>
+      page
+        .locator(".countdown-page")
+        .nth(index)
+        .evaluate((section) => {
+          const row = section.querySelector(".caption-row")?.getBoundingClientRect();
+          return row !== undefined && row.top >= section.getBoundingClientRect().bottom;
+        });
+    expect(await captionBelowBottom(2)).toBe(false);
     await openDialog(page);
     // With interactive-widget=resizes-content a keyboard shrinks the viewport.
     await page.setViewportSize({ width: 412, height: 500 });
     await expect.poll(async () => new Set(await heights())).toEqual(new Set([500]));
+    // In the smaller height the 960 dots of the life-in-months page leave
+    // no room, and its caption row is cut off below the page's bottom edge.
+    expect(await captionBelowBottom(2)).toBe(true);
     await page.setViewportSize({ width: 412, height: 915 });
     await expect.poll(async () => new Set(await heights())).toEqual(new Set([915]));
     await context.close();
