@@ -257,6 +257,19 @@ describe("home screen", () => {
     expect(await captionBelowBottom(2)).toBe(true);
     await page.setViewportSize({ width: 412, height: 915 });
     await expect.poll(async () => new Set(await heights())).toEqual(new Set([915]));
+
+    // Browsers that keep the window and shrink only the visual viewport.
+    const keyboard = (height: number | null) =>
+      page.evaluate((height) => {
+        const viewport = window.visualViewport as VisualViewport;
+        if (height === null) delete (viewport as { height?: number }).height;
+        else Object.defineProperty(viewport, "height", { get: () => height, configurable: true });
+        viewport.dispatchEvent(new Event("resize"));
+      }, height);
+    await keyboard(400);
+    await expect.poll(async () => new Set(await heights())).toEqual(new Set([400]));
+    await keyboard(null);
+    await expect.poll(async () => new Set(await heights())).toEqual(new Set([915]));
     await context.close();
   });
 
