@@ -72,12 +72,16 @@ async function mountFigures(page: Page, total: string, passed: string, flags = {
  * transparent page (decoded in the page itself), and the pattern's label,
  * size and number of drawn runs.
  */
-async function screenState(page: Page, points: [number, number][]) {
+async function screenState(
+  page: Page,
+  points: [number, number][],
+  areas: [left: number, top: number, right: number, bottom: number][] = [],
+) {
   // Let the next frame land before the screenshot.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   const shot = await page.screenshot({ omitBackground: true });
   return page.evaluate(
-    async ({ data, points }) => {
+    async ({ data, points, areas }) => {
       const image = new Image();
       image.src = `data:image/png;base64,${data}`;
       await image.decode();
@@ -96,15 +100,23 @@ async function screenState(page: Page, points: [number, number][]) {
       const element = document.querySelector('[role="img"]') as HTMLElement;
       const box = element.getBoundingClientRect();
       const all = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const inkIn = ([left, top, right, bottom]: number[]) => {
+        const [x, y] = [Math.ceil((left ?? 0) * scale), Math.ceil((top ?? 0) * scale)];
+        const width = Math.floor((right ?? 0) * scale) - x;
+        const height = Math.floor((bottom ?? 0) * scale) - y;
+        const area = context.getImageData(x, y, width, height).data;
+        return area.some((value, index) => index % 4 === 3 && value !== 0);
+      };
       return {
         colours: points.map(argb),
         label: element.getAttribute("aria-label"),
         elementSize: [box.width, box.height],
         runs: element.querySelectorAll("rect").length,
         anyInk: all.some((value, index) => index % 4 === 3 && value !== 0),
+        inkInAreas: areas.map(inkIn),
       };
     },
-    { data: shot.toString("base64"), points },
+    { data: shot.toString("base64"), points, areas },
   );
 }
 
@@ -117,7 +129,14 @@ describe("DotPattern in Chromium", () => {
     // 392 wide, no inset: cells of 12 with gaps of 12, block from x = 22, y = 30.
     const centres = Array.from({ length: 16 }, (_, i): [number, number] => [22 + 24 * i + 6, 36]);
     const gaps = Array.from({ length: 14 }, (_, i): [number, number] => [22 + 24 * i + 18, 36]);
-    const state = await screenState(page, [...centres, ...gaps, [28, 24], [28, 48]]);
+    // Nothing right of the block (it ends at 370), below it (at 618), or between two rows.
+    const clear: [number, number, number, number][] = [
+      [371, 0, 392, 634],
+      [0, 619, 392, 634],
+      [0, 43, 392, 53],
+    ];
+    const state = await screenState(page, [...centres, ...gaps, [28, 24], [28, 48]], clear);
+    expect(state.inkInAreas).toEqual([false, false, false]);
     const dots = state.colours.slice(0, 15);
     expect(dots).toEqual([...Array(7).fill("FF424242"), ...Array(8).fill("B3FFFFFF")]);
     // No 16th dot in the row, nothing in the gaps, above the block or in the next row's gap.

@@ -122,10 +122,13 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
             ))}
           </defs>
           {runs.map((run) => (
+            // Edges run through the middle of the gaps: an edge on a cell's
+            // border would let the smoothing of the edge show a sliver of
+            // the next cell's dot.
             <rect
               key={`${run.passed}-${run.row}-${run.column}`}
-              x={layout.blockLeft + run.column * pitch}
-              y={layout.blockTop + run.row * pitch}
+              x={layout.blockLeft + run.column * pitch - layout.gap / 2}
+              y={layout.blockTop + run.row * pitch - layout.gap / 2}
               width={run.columns * pitch}
               height={run.rows * pitch}
               fill={`url(#${patternId}-${run.passed ? 0 : 1})`}
