@@ -113,8 +113,8 @@ describe("the lock between processes", () => {
 
 describe("a process killed while it stores", () => {
   // Each lane is one directory and one child at a time; lanes run side by side.
-  const LANES = 6;
-  const KILLS_PER_LANE = 16;
+  const LANES = 8;
+  const KILLS_PER_LANE = 12;
 
   async function lane(index: number) {
     const directory = path.join(root, `crash-${index}`);
