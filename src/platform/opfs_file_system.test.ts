@@ -1,10 +1,33 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { MissingDirectoryError } from "../store/errors";
 import { BoxStore } from "../store/store";
-import { opfsStorePlatform } from "./opfs_file_system";
+import {
+  CHANNEL_ERROR,
+  CHANNEL_ERROR_MESSAGE,
+  opfsStorePlatform,
+  PlatformError,
+} from "./opfs_file_system";
+import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
 
-describe("opfsStorePlatform where there is no OPFS", () => {
-  it("makes initStore fail with the missing-directory error and prepares nothing", async () => {
+// A stand-in for the worker: answers each request with `reply`, or fails to load.
+function fakeWorker(reply: ((request: OpfsRequest) => OpfsReply) | "fails to load") {
+  return class extends EventTarget {
+    postMessage(request: OpfsRequest) {
+      queueMicrotask(() => {
+        if (reply === "fails to load") this.dispatchEvent(new Event("error"));
+        else this.dispatchEvent(new MessageEvent("message", { data: reply(request) }));
+      });
+    }
+  };
+}
+
+const original = (globalThis as { Worker?: unknown }).Worker;
+afterEach(() => {
+  (globalThis as { Worker?: unknown }).Worker = original;
+});
+
+describe("opfsStorePlatform", () => {
+  it("makes initStore fail with the missing-directory error where there are no workers", async () => {
     expect(typeof Worker).toBe("undefined");
     const store = new BoxStore();
     const error = await store.initStore(opfsStorePlatform()).catch((failure: unknown) => failure);
@@ -13,5 +36,35 @@ describe("opfsStorePlatform where there is no OPFS", () => {
       "MissingDirectoryError(Unable to get application documents directory)",
     );
     expect(store.directory).toBeNull();
+  });
+
+  it("makes initStore fail with the missing-directory error when the worker finds no OPFS", async () => {
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => ({
+      id: request.id,
+      ok: true,
+      value: null,
+    }));
+    const error = await new BoxStore().initStore(opfsStorePlatform()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MissingDirectoryError);
+  });
+
+  it("reports a worker that never answers as a channel error", async () => {
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker("fails to load");
+    const store = new BoxStore();
+    const error = await store.initStore(opfsStorePlatform()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: CHANNEL_ERROR, message: CHANNEL_ERROR_MESSAGE });
+    expect(store.directory).toBeNull();
+  });
+
+  it("passes the worker's own errors on as the DOMExceptions they were", async () => {
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => ({
+      id: request.id,
+      ok: false,
+      error: { name: "SecurityError", message: "storage is blocked", dom: true },
+    }));
+    const error = await new BoxStore().initStore(opfsStorePlatform()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DOMException);
+    expect(error).toMatchObject({ name: "SecurityError", message: "storage is blocked" });
   });
 });
