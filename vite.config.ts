@@ -54,8 +54,12 @@ const PREACT_ALIASES: Alias[] = [
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
 ];
 
-/** Whether the shipped build uses preact/compat; chosen by `npm run bench` (bench/figures/app.ts). */
-export const SHIPS_PREACT = false;
+/**
+ * Whether the shipped build uses preact/compat. Chosen by `npm run bench`
+ * (bench/figures/app.ts), which builds both: preact sends about a third of
+ * the JavaScript React does and opens sooner.
+ */
+export const SHIPS_PREACT = true;
 
 export interface QuonkConfigOptions {
   /** Build against preact/compat instead of React. */
