@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, watch } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, unlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -9,7 +9,7 @@ import { UserData } from "../models/user_data";
 import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
 import { boxPaths } from "../store/box";
 import { BoxStore } from "../store/store";
-import { nodeStorePlatform } from "./node_file_system";
+import { nodeFileSystem, nodeStorePlatform } from "./node_file_system";
 
 const CHILD = path.join(import.meta.dirname, "node_box_child.ts");
 
@@ -109,6 +109,23 @@ describe("the lock between processes", () => {
     expect(box.lookupValue("user")).toBeNull();
     await box.close();
   }, 30_000);
+});
+
+describe("the Node lock", () => {
+  it("locks the file the path names now, not one deleted under it", async () => {
+    const directory = path.join(root, "replaced");
+    await mkdir(directory, { recursive: true });
+    const lockFile = path.join(directory, "box.lock");
+    // An opener gets the holder's file just before the holder deletes it and lets go.
+    const late = await nodeFileSystem.open(lockFile, "readWrite", { create: true });
+    await unlink(lockFile);
+    await late.tryLock();
+    expect(existsSync(lockFile)).toBe(true);
+    const next = await nodeFileSystem.open(lockFile, "readWrite", { create: true });
+    await expect(next.tryLock()).rejects.toMatchObject({ code: "EAGAIN" });
+    await next.close();
+    await late.close();
+  });
 });
 
 describe("a process killed while it stores", () => {
