@@ -89,6 +89,30 @@ describe("installable build", () => {
   });
 });
 
+describe("persistent storage", () => {
+  it("is asked for once a profile is stored, and not before", async () => {
+    const { context, page } = await openPhone(env.browser, PINNED_MOMENT);
+    await page.addInitScript({
+      content: `(() => {
+        window.__persistCalls = 0;
+        const persist = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function () {
+          window.__persistCalls++;
+          return persist.call(this);
+        };
+      })();`,
+    });
+    const calls = () =>
+      page.evaluate(() => (window as unknown as { __persistCalls: number }).__persistCalls);
+    await page.goto(env.url);
+    await continueButton(page).waitFor();
+    expect(await calls()).toBe(0);
+    await completeSetup(page, "1990-06-15", "80");
+    await expect.poll(calls).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
 describe("offline", () => {
   it("opens with no network after one visit, with the stored profile, and keeps a date added offline", async () => {
     const { context, page, errors } = await openPhone(env.browser, PINNED_MOMENT);
