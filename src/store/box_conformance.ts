@@ -235,9 +235,12 @@ export const boxConformanceCases: ConformanceCase[] = [
       await fs.ensureDirectory(env.directory);
       const paths = boxPaths(env.directory, "userdata");
       await writeFile(fs, paths.boxFile, new Uint8Array(0));
+      // A lock file left behind with something in it is cut to zero bytes.
+      await writeFile(fs, paths.lockFile, new Uint8Array([1, 2, 3]));
       const store = await newStore(fs, `${env.directory}/`);
       const { result: box, lines } = await consoleLines(() => openAny(store));
       checkEqual(lines, [], "console");
+      checkEqual(await fileLength(fs, paths.lockFile), 0, "lock file emptied");
       checkEqual(box.files.boxFile, paths.boxFile, "path");
       await box.storeValue("user", profile(80));
       checkEqual(box.frameOf("user")?.offset, 0, "first frame at 0");
@@ -751,6 +754,47 @@ export const boxConformanceCases: ConformanceCase[] = [
         }
         check(strikes > 0, `${operation}: the fault struck at least once`);
       }
+    },
+  },
+  {
+    name: "storing the same value again appends the same bytes; keys the format cannot hold are refused",
+    async run(env) {
+      const fs = env.fileSystem;
+      const paths = boxPaths(env.directory, "userdata");
+      const store = await newStore(fs, env.directory);
+      const box = await openAny(store);
+      const record = profile(80);
+      await box.storeValue("user", record);
+      await box.storeValue("user", record);
+      const one = frameBytes(store.registry, "user", record);
+      checkEqual(await readFile(fs, paths.boxFile), concat(one, one), "two identical frames");
+      checkEqual(box.supersededCount, 1, "one superseded frame");
+
+      const bad: [BoxKey, string][] = [
+        [2 ** 32, "RangeError"],
+        [-1, "RangeError"],
+        [1.5, "RangeError"],
+        ["é".repeat(128), "RangeError"],
+        [{} as unknown as BoxKey, "TypeError"],
+      ];
+      for (const [key, kind] of bad) {
+        const error = await checkRejects(box.storeValue(key, "v"), `key ${String(key)}`);
+        checkEqual((error as Error).name, kind, `key ${String(key).slice(0, 12)}: error kind`);
+      }
+      checkEqual(box.keys(), ["user"], "the index is unchanged");
+      await box.storeValue(2 ** 32 - 1, "largest integer key");
+      await box.storeValue("e".repeat(255), "longest text key");
+      checkEqual(box.supersededCount, 1, "nothing counted for the refused keys");
+      await box.close();
+      const reopened = await openAny(await newStore(fs, env.directory));
+      checkEqual(
+        reopened.lookupValue(2 ** 32 - 1),
+        "largest integer key",
+        "integer key reads back",
+      );
+      checkEqual(reopened.lookupValue("e".repeat(255)), "longest text key", "text key reads back");
+      checkEqual(reopened.keys().length, 3, "three keys");
+      await reopened.close();
     },
   },
   {
