@@ -6,8 +6,12 @@ import {
   openApp,
   pageCount,
   storedFiles,
+  writeStoredFile,
 } from "./platform/app_e2e_steps";
 import { type E2eEnv, openPhone, startE2e } from "./platform/e2e_harness";
+import { createDefaultRegistry } from "./store/adapters";
+import { ByteWriter } from "./store/bytes";
+import { Frame, putFrame } from "./store/frames";
 
 let env: E2eEnv;
 beforeAll(async () => {
@@ -165,6 +169,47 @@ describe("built app", () => {
     expect(await pageCount(again)).toBe(6);
     await context.close();
   });
+
+  // A box file of one well-formed frame for "user" whose value is not a profile.
+  class Stranger {}
+  function boxFileHolding(value: unknown): Uint8Array {
+    const registry = createDefaultRegistry();
+    registry.addRecordAdapter({
+      typeId: 9,
+      recordClass: Stranger,
+      write: (writer) => writer.putByte(0),
+      read: () => new Stranger(),
+    });
+    const writer = new ByteWriter(registry);
+    putFrame(writer, Frame.value("user", value));
+    return writer.contents();
+  }
+
+  it.each([
+    ["a value of a record type it does not know", () => new Stranger(), "StoreError: Cannot read"],
+    ["a value that is not a profile", () => "not a profile", "TypeError"],
+  ])(
+    "says so when its box file holds %s, and leaves the file alone",
+    async (_what, value, kind) => {
+      const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.close();
+      await writeStoredFile(context, env.url, "userdata.box", boxFileHolding(value()));
+      const before = await storedFiles(context, env.url);
+
+      const app = await context.newPage();
+      await app.goto(env.url);
+      expect(await firstScreen(app)).toBe("failure");
+      const text = await app.getByRole("alert").textContent();
+      expect(text).toContain("Your data could not be opened");
+      expect(text).toContain(kind);
+      await app.close();
+
+      const after = await storedFiles(context, env.url);
+      expect(after["userdata.box"]).toBe(before["userdata.box"]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("says so when the browser gives it no place to keep its data", async () => {
     const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);

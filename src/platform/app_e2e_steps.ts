@@ -102,6 +102,31 @@ export async function failStorageWrites(page: Page, fail: boolean): Promise<void
   }, fail);
 }
 
+/** Puts a file into the origin's private file system; no tab of the app may be open. */
+export async function writeStoredFile(
+  context: BrowserContext,
+  url: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("favicon.svg", url).href);
+    await page.evaluate(
+      async ({ name, data }) => {
+        const root = await navigator.storage.getDirectory();
+        const file = await root.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      },
+      { name, data: Array.from(bytes) },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 /**
  * The files of the origin's private file system, name → bytes as hex. Read
  * from a page of the same origin that is not the app (the app would open
