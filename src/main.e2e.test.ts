@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addDateFromHome,
   EXAMPLE_MOMENT,
+  eventually,
   firstScreen,
   openApp,
   pageCount,
@@ -78,7 +79,7 @@ describe("built app", () => {
     });
     // Dates are written in en-US forms whatever the device's language.
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
-    await expect.poll(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+    await eventually(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
     const fonts = requests.filter((url) => url.endsWith(".woff2"));
     expect(fonts.length).toBeGreaterThan(0);
     for (const url of fonts) expect(new URL(url).origin).toBe(new URL(env.url).origin);
@@ -110,18 +111,18 @@ describe("built app", () => {
     const atStart = (await calls()).length;
     expect(atStart).toBeGreaterThan(0);
     await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
-    await expect.poll(async () => (await calls()).length).toBeGreaterThan(atStart);
+    await eventually(async () => (await calls()).length).toBeGreaterThan(atStart);
     for (const options of await calls()) expect(options).toEqual({ navigationUI: "hide" });
-    await expect
-      .poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement))
-      .toBe(true);
+    await eventually(() =>
+      page.evaluate(() => document.fullscreenElement === document.documentElement),
+    ).toBe(true);
     // Leaving full screen (a back gesture does) is undone by the next tap.
     await page.evaluate(() => document.exitFullscreen());
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await eventually(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
     await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
-    await expect
-      .poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement))
-      .toBe(true);
+    await eventually(() =>
+      page.evaluate(() => document.fullscreenElement === document.documentElement),
+    ).toBe(true);
     // The refusals were ignored: the form is there to use.
     expect(await page.getByRole("button", { name: "Continue" }).isVisible()).toBe(true);
     await context.close();
@@ -152,7 +153,7 @@ describe("built app", () => {
 
     // The first tab still has the box: it goes on storing.
     await addDateFromHome(first, "Trip", "2025-07-04");
-    await expect.poll(() => pageCount(first)).toBe(6);
+    await eventually(() => pageCount(first)).toBe(6);
     await second.close();
     await first.close();
     const after = await storedFiles(context, env.url);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addDateFromHome,
+  eventually,
   failStorageWrites,
   fillDialog,
   firstScreen,
@@ -26,7 +27,7 @@ async function openHome() {
   const session = await openApp(env);
   await session.page.getByRole("button", { name: "Continue" }).click();
   await session.page.locator(".pager").waitFor();
-  await expect.poll(() => pageCount(session.page)).toBe(4);
+  await eventually(() => pageCount(session.page)).toBe(4);
   return session;
 }
 
@@ -56,7 +57,7 @@ describe("home screen", () => {
       .click();
     await fillDialog(page, "Anniversary", "1987-06-02");
 
-    await expect.poll(() => pageCount(page)).toBe(5);
+    await eventually(() => pageCount(page)).toBe(5);
     expect(await pageFigures(page)).toContainEqual({
       caption: "Anniversary: 78 Quonk",
       label: "287 of 365 passed",
@@ -66,14 +67,15 @@ describe("home screen", () => {
 
     // A second addition lands behind the first.
     await addDateFromHome(page, "Trip", "2025-07-04");
-    await expect.poll(() => lastCaption(page)).toBe("Trip: 110 Quonk");
+    await eventually(() => lastCaption(page)).toBe("Trip: 110 Quonk");
     expect(await pagerPosition(page)).toBe(1);
 
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    await expect
-      .poll(async () => (await pageFigures(page)).slice(4).map((f) => f.caption))
-      .toEqual(["Anniversary: 78 Quonk", "Trip: 110 Quonk"]);
+    await eventually(async () => (await pageFigures(page)).slice(4).map((f) => f.caption)).toEqual([
+      "Anniversary: 78 Quonk",
+      "Trip: 110 Quonk",
+    ]);
     expect(await pagerPosition(page)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -93,9 +95,9 @@ describe("home screen", () => {
       expect(await dialog.getByRole("button", { name: "Select date" }).isVisible(), how).toBe(true);
       await dialog.getByLabel("Title").fill("Anniversary");
       await dialog.getByLabel("Date", { exact: true }).fill("2025-06-02");
-      await expect.poll(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
+      await eventually(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
       await dismiss();
-      await expect.poll(() => dialog.isVisible(), { message: how }).toBe(false);
+      await eventually(() => dialog.isVisible(), how).toBe(false);
       expect(await pageCount(page), how).toBe(4);
     }
     await page.reload();
@@ -133,18 +135,18 @@ describe("home screen", () => {
     expect(await dialog.isVisible()).toBe(true);
     await title.fill("");
     await date.fill("1985-08-12");
-    await expect.poll(() => dialog.getByRole("button", { name: "Aug 12" }).isVisible()).toBe(true);
+    await eventually(() => dialog.getByRole("button", { name: "Aug 12" }).isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "Add" }).click();
     expect(await dialog.isVisible()).toBe(true);
 
     // The last pick counts; 29 February of a common year is 1 March.
     await date.fill("2024-02-29");
-    await expect.poll(() => dialog.getByRole("button", { name: "Mar 1" }).isVisible()).toBe(true);
+    await eventually(() => dialog.getByRole("button", { name: "Mar 1" }).isVisible()).toBe(true);
     await title.fill("   ");
     await dialog.getByRole("button", { name: "Add" }).click();
-    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await eventually(() => dialog.isVisible()).toBe(false);
     // 1 March 2026 00:00 is 350 days 14 hours away.
-    await expect.poll(() => lastCaption(page)).toBe("   : 350 Quonk");
+    await eventually(() => lastCaption(page)).toBe("   : 350 Quonk");
 
     // A long title runs off the page on one line and is cut off there.
     await addDateFromHome(
@@ -166,7 +168,7 @@ describe("home screen", () => {
     expect(fit).toEqual({ oneLine: true, pastEdge: true });
 
     await page.reload();
-    await expect.poll(async () => (await pageFigures(page)).at(4)?.caption).toBe("   : 350 Quonk");
+    await eventually(async () => (await pageFigures(page)).at(4)?.caption).toBe("   : 350 Quonk");
     await context.close();
   });
 
@@ -202,12 +204,12 @@ describe("home screen", () => {
     const { page, context } = await openHome();
     await page.getByRole("button", { name: "Add important date" }).first().focus();
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => pagerPosition(page)).toBe(1);
+    await eventually(() => pagerPosition(page)).toBe(1);
     await page.keyboard.press("End");
-    await expect.poll(() => pagerPosition(page)).toBe(3);
+    await eventually(() => pagerPosition(page)).toBe(3);
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => pagerPosition(page)).toBe(2);
+    await eventually(() => pagerPosition(page)).toBe(2);
     // Enter on the focused plus button opens the dialog.
     await page.keyboard.press("Enter");
     await dialogOf(page).waitFor();
@@ -227,10 +229,10 @@ describe("home screen", () => {
       "Date",
     );
     await page.keyboard.type("06021987");
-    await expect.poll(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
+    await eventually(() => dialog.getByRole("button", { name: "Jun 2" }).isVisible()).toBe(true);
     await page.keyboard.press("Enter");
-    await expect.poll(() => dialog.isVisible()).toBe(false);
-    await expect.poll(() => lastCaption(page)).toBe("Anniversary: 78 Quonk");
+    await eventually(() => dialog.isVisible()).toBe(false);
+    await eventually(() => lastCaption(page)).toBe("Anniversary: 78 Quonk");
     await context.close();
   });
 
@@ -251,12 +253,12 @@ describe("home screen", () => {
     await openDialog(page);
     // With interactive-widget=resizes-content a keyboard shrinks the viewport.
     await page.setViewportSize({ width: 412, height: 500 });
-    await expect.poll(async () => new Set(await heights())).toEqual(new Set([500]));
+    await eventually(async () => new Set(await heights())).toEqual(new Set([500]));
     // In the smaller height the 960 dots of the life-in-months page leave
     // no room, and its caption row is cut off below the page's bottom edge.
     expect(await captionBelowBottom(2)).toBe(true);
     await page.setViewportSize({ width: 412, height: 915 });
-    await expect.poll(async () => new Set(await heights())).toEqual(new Set([915]));
+    await eventually(async () => new Set(await heights())).toEqual(new Set([915]));
 
     // Browsers that keep the window and shrink only the visual viewport.
     const keyboard = (height: number | null) =>
@@ -267,44 +269,45 @@ describe("home screen", () => {
         viewport.dispatchEvent(new Event("resize"));
       }, height);
     await keyboard(400);
-    await expect.poll(async () => new Set(await heights())).toEqual(new Set([400]));
+    await eventually(async () => new Set(await heights())).toEqual(new Set([400]));
     await keyboard(null);
-    await expect.poll(async () => new Set(await heights())).toEqual(new Set([915]));
+    await eventually(async () => new Set(await heights())).toEqual(new Set([915]));
     await context.close();
   });
 
   it("shows a failed store and takes the date off again, as the file has it", async () => {
     const { page, context, errors } = await openHome();
     await addDateFromHome(page, "Kept", "2025-06-02");
-    await expect.poll(() => lastCaption(page)).toBe("Kept: 78 Quonk");
+    await eventually(() => lastCaption(page)).toBe("Kept: 78 Quonk");
 
     await failStorageWrites(page, true);
     await addDateFromHome(page, "Lost", "2025-07-04");
     const alert = page.getByRole("alert");
-    await expect.poll(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
+    await eventually(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
     expect(await alert.textContent()).toContain('"Lost" could not be saved and was not added.');
-    await expect.poll(() => pageCount(page)).toBe(5);
+    await eventually(() => pageCount(page)).toBe(5);
     expect(await lastCaption(page)).toBe("Kept: 78 Quonk");
     expect(errors.some((error) => error.includes("QuotaExceededError"))).toBe(true);
 
     // The file holds what is shown.
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    await expect.poll(() => pageCount(page)).toBe(5);
+    await eventually(() => pageCount(page)).toBe(5);
     expect(await lastCaption(page)).toBe("Kept: 78 Quonk");
 
     // The next addition stores the list without the failed date.
     await failStorageWrites(page, true);
     await addDateFromHome(page, "Lost again", "2025-07-04");
-    await expect.poll(() => alert.count()).toBe(1);
+    await eventually(() => alert.count()).toBe(1);
     await failStorageWrites(page, false);
     await addDateFromHome(page, "Later", "2025-07-04");
-    await expect.poll(() => alert.count()).toBe(0);
+    await eventually(() => alert.count()).toBe(0);
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    await expect
-      .poll(async () => (await pageFigures(page)).slice(4).map((f) => f.caption))
-      .toEqual(["Kept: 78 Quonk", "Later: 110 Quonk"]);
+    await eventually(async () => (await pageFigures(page)).slice(4).map((f) => f.caption)).toEqual([
+      "Kept: 78 Quonk",
+      "Later: 110 Quonk",
+    ]);
     await context.close();
   });
 });

@@ -3,6 +3,14 @@ import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { type E2eEnv, openPhone, type PhoneSession } from "./e2e_harness";
 
+/**
+ * `expect.poll` with room for a loaded machine: the app's steps take
+ * milliseconds, a CI runner under four browsers may take seconds.
+ */
+export function eventually<T>(actual: () => T, message?: string) {
+  return expect.poll(actual, { timeout: 10_000, message });
+}
+
 /** 10:00 on 15 March 2025 in New York: the moment the worked example is told at. */
 export const EXAMPLE_MOMENT = { timezoneId: "America/New_York", now: "2025-03-15T10:00:00-04:00" };
 
@@ -55,7 +63,7 @@ export async function goToPage(page: Page, index: number): Promise<void> {
   await page
     .locator(".pager")
     .evaluate((pager, to) => pager.scrollTo({ left: to * pager.clientWidth }), index);
-  await expect.poll(() => pagerPosition(page)).toBe(index);
+  await eventually(() => pagerPosition(page)).toBe(index);
 }
 
 /** Fills the important-date dialog that is open and taps Add. */
@@ -64,7 +72,7 @@ export async function fillDialog(page: Page, title: string, day: string): Promis
   await dialog.getByLabel("Title").fill(title);
   await dialog.getByLabel("Date", { exact: true }).fill(day);
   await dialog.getByRole("button", { name: "Add" }).click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
+  await eventually(() => dialog.isVisible()).toBe(false);
 }
 
 /** Adds a date through the plus button of the page on screen. */

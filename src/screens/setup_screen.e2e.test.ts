@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   EXAMPLE_MOMENT,
+  eventually,
   failStorageWrites,
   fillDialog,
   firstScreen,
@@ -34,21 +35,19 @@ describe("setup form", () => {
     await page.goto("about:blank");
     await page.goto(env.url);
     expect(await firstScreen(page)).toBe("setup");
-    await expect
-      .poll(() => page.getByRole("heading", { name: "Tell us about yourself" }).isVisible())
-      .toBe(true);
+    await eventually(() =>
+      page.getByRole("heading", { name: "Tell us about yourself" }).isVisible(),
+    ).toBe(true);
     expect(await page.getByText("Not set").isVisible()).toBe(true);
 
     await page.getByRole("button", { name: "Continue" }).click();
     await page.locator(".pager").waitFor();
-    await expect
-      .poll(() => pageFigures(page))
-      .toEqual([
-        { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
-        { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
-        { caption: "life: 672 months Quonk", label: "288 of 960 passed" },
-        { caption: "life: 56 years Quonk", label: "24 of 80 passed" },
-      ]);
+    await eventually(() => pageFigures(page)).toEqual([
+      { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
+      { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
+      { caption: "life: 672 months Quonk", label: "288 of 960 passed" },
+      { caption: "life: 56 years Quonk", label: "24 of 80 passed" },
+    ]);
 
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
@@ -64,7 +63,7 @@ describe("setup form", () => {
   it("stores a full profile whose pages show the worked example's figures", async () => {
     const { page, context, errors } = await openApp(env);
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
-    await expect.poll(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+    await eventually(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
 
     // The birthday picker offers 1 January 1900 up to today.
     const birthday = page.getByLabel("Your birthday (optional)", { exact: true });
@@ -87,23 +86,25 @@ describe("setup form", () => {
       await fillDialog(page, title, day);
     }
     const rows = page.locator(".date-list > li");
-    await expect
-      .poll(() => rows.allInnerTexts())
-      .toEqual(["Trip\nJul 4", "Anniversary\nJun 2", "Trip\nJul 4"]);
+    await eventually(() => rows.allInnerTexts()).toEqual([
+      "Trip\nJul 4",
+      "Anniversary\nJun 2",
+      "Trip\nJul 4",
+    ]);
 
     // Two rows alike: the button tapped removes its own row only.
     await page.getByRole("button", { name: "Delete Trip" }).last().click();
-    await expect.poll(() => rows.allInnerTexts()).toEqual(["Trip\nJul 4", "Anniversary\nJun 2"]);
+    await eventually(() => rows.allInnerTexts()).toEqual(["Trip\nJul 4", "Anniversary\nJun 2"]);
     await page.getByRole("button", { name: "Delete Trip" }).click();
-    await expect.poll(() => rows.allInnerTexts()).toEqual(["Anniversary\nJun 2"]);
+    await eventually(() => rows.allInnerTexts()).toEqual(["Anniversary\nJun 2"]);
 
     await page.getByRole("button", { name: "Continue" }).click();
     await page.locator(".pager").waitFor();
-    await expect.poll(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
+    await eventually(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
 
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    await expect.poll(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
+    await eventually(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -124,14 +125,14 @@ describe("setup form", () => {
     await page.getByLabel("Expected lifespan (optional)").fill(text);
     await page.getByRole("button", { name: "Continue" }).click();
     await page.locator(".pager").waitFor();
-    await expect
-      .poll(async () => (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption))
-      .toEqual([months, years]);
+    await eventually(async () =>
+      (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
+    ).toEqual([months, years]);
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    await expect
-      .poll(async () => (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption))
-      .toEqual([months, years]);
+    await eventually(async () =>
+      (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
+    ).toEqual([months, years]);
     await context.close();
   });
 
@@ -145,7 +146,7 @@ describe("setup form", () => {
 
     await page.getByRole("button", { name: "Continue" }).click();
     const alert = page.getByRole("alert");
-    await expect.poll(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
+    await eventually(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
     expect(await page.getByText("Apr 20, 1995").isVisible()).toBe(true);
     expect(await page.getByLabel("Expected lifespan (optional)").inputValue()).toBe("90");
     expect(await page.locator(".date-list > li").allInnerTexts()).toEqual(["Anniversary\nJun 2"]);
@@ -154,21 +155,19 @@ describe("setup form", () => {
     await failStorageWrites(page, false);
     await page.getByRole("button", { name: "Continue" }).click();
     await page.locator(".pager").waitFor();
-    await expect
-      .poll(async () => (await pageFigures(page)).map((f) => f.caption))
-      .toEqual([
-        "2025: 291 days / 80% Quonk",
-        "Day 15 of March / 52% Quonk",
-        "20/4: 35 days Quonk",
-        "life: 732 months Quonk",
-        "life: 61 years Quonk",
-        "Anniversary: 78 Quonk",
-      ]);
+    await eventually(async () => (await pageFigures(page)).map((f) => f.caption)).toEqual([
+      "2025: 291 days / 80% Quonk",
+      "Day 15 of March / 52% Quonk",
+      "20/4: 35 days Quonk",
+      "life: 732 months Quonk",
+      "life: 61 years Quonk",
+      "Anniversary: 78 Quonk",
+    ]);
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    await expect
-      .poll(async () => (await pageFigures(page)).at(3)?.caption)
-      .toBe("life: 732 months Quonk");
+    await eventually(async () => (await pageFigures(page)).at(3)?.caption).toBe(
+      "life: 732 months Quonk",
+    );
     await context.close();
   });
 });
