@@ -70,17 +70,20 @@ async function serve(outDir: string): Promise<{ url: string; server: PreviewServ
 }
 
 // Runs in the page before any of its own script: notes the time of the first
-// frame after the target element is on screen with content (a dot canvas is
-// drawn once it has a size). A string, since the bench's TypeScript loader
-// adds helpers to compiled functions that the page does not have.
+// frame after the target element is on screen with its content (dots drawn
+// as SVG shapes, or on a canvas once it has a size). A string, since the
+// bench's TypeScript loader adds helpers to compiled functions that the page
+// does not have.
 function watchFirstPaint(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     const ready = () => {
       const element = document.querySelector(selector);
       if (!element) return false;
-      const canvas = element.querySelector("canvas");
-      return !canvas || (canvas.width > 0 && canvas.height > 0);
+      if (element.matches("[data-bench-painted]")) return true;
+      const dots = element.querySelector("svg rect, svg circle, canvas");
+      if (!dots) return false;
+      return dots.tagName !== "CANVAS" || (dots.width > 0 && dots.height > 0);
     };
     const afterNextPaint = () =>
       requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }, 0));
