@@ -184,7 +184,7 @@ describe("home screen", () => {
     expect(year).toEqual([
       "Scratchy, sans-serif",
       "18px",
-      "rgba(255, 255, 255, 0.46)",
+      "rgba(255, 255, 255, 0.4)",
       "400",
       "pre",
     ]);
@@ -192,7 +192,7 @@ describe("home screen", () => {
       expect(style).toEqual([
         "Scratchy, sans-serif",
         "18px",
-        "rgba(255, 255, 255, 0.46)",
+        "rgba(255, 255, 255, 0.4)",
         "700",
         "pre",
       ]);
