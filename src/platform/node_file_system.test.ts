@@ -128,6 +128,34 @@ describe("the Node lock", () => {
   });
 });
 
+describe("a Node file handle", () => {
+  it("fails once closed, and a second close leaves the next file's descriptor alone", async () => {
+    const directory = path.join(root, "handles");
+    await nodeFileSystem.ensureDirectory(directory);
+    const first = await nodeFileSystem.open(path.join(directory, "a"), "readWrite", {
+      create: true,
+    });
+    await first.close();
+    // The descriptor number is free now and the next open may get it.
+    const second = await nodeFileSystem.open(path.join(directory, "b"), "readWrite", {
+      create: true,
+    });
+    await first.close();
+    const uses: (() => Promise<unknown>)[] = [
+      () => first.read(0, 1),
+      () => first.write(new Uint8Array([1]), 0),
+      () => first.length(),
+      () => first.truncate(0),
+      () => first.flush(),
+    ];
+    for (const use of uses) await expect(use()).rejects.toMatchObject({ code: "EBADF" });
+    await second.write(new Uint8Array([7, 8]), 0);
+    expect(await second.read(0, 4)).toEqual(new Uint8Array([7, 8]));
+    await second.close();
+    expect(new Uint8Array(await readFile(path.join(directory, "a")))).toEqual(new Uint8Array());
+  });
+});
+
 describe("a process killed while it stores", () => {
   // Each lane is one directory and one child at a time; lanes run side by side.
   const LANES = 8;

@@ -1,17 +1,28 @@
-// Node adapter of the file-system port: node:fs/promises, with the whole-file
-// lock from fs-native-extensions (an open-file-description lock on Linux,
-// flock elsewhere), which another process, or another open of the same file
-// in this process, is refused at once.
-import { constants } from "node:fs";
+// Node adapter of the file-system port, with the whole-file lock from
+// fs-native-extensions (an open-file-description lock on Linux, flock
+// elsewhere), which another process, or another open of the same file in
+// this process, is refused at once.
+//
+// The port is asynchronous, but each operation here is one or two quick
+// system calls on a small file: the synchronous node:fs calls make them
+// without a trip through the thread pool, which costs more than the call.
 import {
-  mkdir,
-  type FileHandle as NodeHandle,
-  open,
-  readFile,
-  rename,
-  stat,
-  unlink,
-} from "node:fs/promises";
+  closeSync,
+  constants,
+  fdatasyncSync,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  type Stats,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../store/file_system";
 import type { StorePlatform } from "../store/store";
@@ -22,23 +33,31 @@ const nativeExtensions = createRequire(import.meta.url)("fs-native-extensions") 
   tryLock(fd: number, offset?: number, length?: number, options?: { shared?: boolean }): boolean;
 };
 
+const CLOSED = -1;
+
+function fileClosed(syscall: string): Error {
+  return Object.assign(new Error("EBADF: file closed"), { code: "EBADF", syscall });
+}
+
 class NodeFileHandle implements FileHandle {
   constructor(
-    private handle: NodeHandle,
+    private fd: number,
     private readonly path: string,
     private readonly flags: number,
   ) {}
 
+  /** The open descriptor; a closed handle fails as a closed node:fs handle does. */
+  private open(syscall: string): number {
+    if (this.fd === CLOSED) throw fileClosed(syscall);
+    return this.fd;
+  }
+
   async read(position: number, length: number): Promise<Uint8Array> {
+    const fd = this.open("read");
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(
-        buffer,
-        filled,
-        length - filled,
-        position + filled,
-      );
+      const bytesRead = readSync(fd, buffer, filled, length - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -46,34 +65,35 @@ class NodeFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
+    const fd = this.open("write");
     let written = 0;
     while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
-        bytes,
-        written,
-        bytes.length - written,
-        position + written,
-      );
-      written += bytesWritten;
+      written += writeSync(fd, bytes, written, bytes.length - written, position + written);
     }
   }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fstatSync(this.open("fstat")).size;
   }
 
-  truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+  async truncate(length: number): Promise<void> {
+    ftruncateSync(this.open("ftruncate"), length);
   }
 
   async flush(): Promise<void> {
+    const fd = this.open("fdatasync");
     // Writes through O_DSYNC are on the device when they complete.
     if ((this.flags & constants.O_DSYNC) !== 0) return;
-    await this.handle.datasync();
+    fdatasyncSync(fd);
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    // A second close does nothing, as with node:fs/promises handles; the
+    // descriptor's number may belong to another file by then.
+    const fd = this.fd;
+    if (fd === CLOSED) return;
+    this.fd = CLOSED;
+    closeSync(fd);
   }
 
   async tryLock(): Promise<void> {
@@ -82,26 +102,36 @@ class NodeFileHandle implements FileHandle {
     // is gone, so a lock only counts while the path still names the locked
     // file; otherwise take the file now at the path.
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (!nativeExtensions.tryLock(this.handle.fd, 0, 0, { shared: false })) {
+      const fd = this.open("lock");
+      if (!nativeExtensions.tryLock(fd, 0, 0, { shared: false })) {
         const error = new Error(`EAGAIN: resource temporarily unavailable, lock '${this.path}'`);
         Object.assign(error, { code: "EAGAIN", errno: -11, syscall: "lock", path: this.path });
         throw error;
       }
-      const locked = await this.handle.stat();
-      const named = await stat(this.path).catch(() => null);
+      const locked = fstatSync(fd);
+      const named = statOrNull(this.path);
       if (named !== null && named.ino === locked.ino && named.dev === locked.dev) return;
-      await this.handle.close();
-      this.handle = await open(this.path, this.flags | constants.O_CREAT, 0o644);
+      this.fd = CLOSED;
+      closeSync(fd);
+      this.fd = openSync(this.path, this.flags | constants.O_CREAT, 0o644);
     }
     throw new Error(`Lock file '${this.path}' keeps being replaced`);
   }
 
   async closeAndDelete(): Promise<void> {
     try {
-      await unlink(this.path);
+      unlinkSync(this.path);
     } finally {
-      await this.handle.close();
+      await this.close();
     }
+  }
+}
+
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
   }
 }
 
@@ -110,20 +140,19 @@ function openFlags(mode: OpenMode, options: OpenOptions): number {
     mode === "read" ? constants.O_RDONLY : mode === "write" ? constants.O_WRONLY : constants.O_RDWR;
   if (options.create) flags |= constants.O_CREAT;
   if (options.truncate) flags |= constants.O_TRUNC;
-  // One system call per write instead of a write and a sync, each a trip
-  // through the thread pool.
+  // One system call per write instead of a write and a sync.
   if (options.flushEveryWrite && mode !== "read") flags |= constants.O_DSYNC;
   return flags;
 }
 
 export const nodeFileSystem: FileSystemPort = {
   async ensureDirectory(path) {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   },
 
   async exists(path) {
     try {
-      await stat(path);
+      statSync(path);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
@@ -133,34 +162,37 @@ export const nodeFileSystem: FileSystemPort = {
 
   async create(path) {
     // "a" creates a missing file and leaves an existing one untouched.
-    const handle = await open(path, "a");
-    await handle.close();
+    closeSync(openSync(path, "a"));
   },
 
-  delete(path) {
-    return unlink(path);
+  async delete(path) {
+    unlinkSync(path);
   },
 
-  rename(from, to) {
-    return rename(from, to);
+  async rename(from, to) {
+    renameSync(from, to);
   },
 
   async open(path, mode, options = {}) {
     const flags = openFlags(mode, options);
-    return new NodeFileHandle(await open(path, flags, 0o644), path, flags & ~constants.O_TRUNC);
+    return new NodeFileHandle(openSync(path, flags, 0o644), path, flags & ~constants.O_TRUNC);
   },
 
   async readWholeFile(path) {
-    const buffer = await readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const buffer = readFileSync(path);
+    // Small files come in a slice of Node's shared pool; the image gets its own memory.
+    if (buffer.byteOffset !== 0 || buffer.buffer.byteLength !== buffer.byteLength) {
+      return new Uint8Array(buffer);
+    }
+    return new Uint8Array(buffer.buffer, 0, buffer.byteLength);
   },
 
   async syncDirectory(path) {
-    const handle = await open(path === "" ? "/" : path, "r");
+    const fd = openSync(path === "" ? "/" : path, "r");
     try {
-      await handle.sync();
+      fsyncSync(fd);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   },
 };

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { dateDifference, getDaysInYear, getDaysUntilNextYear, isLeapYear } from "./days";
 import { LocalDateTime, MAX_MILLISECONDS, wholeDaysBetween } from "./local_date_time";
@@ -125,6 +126,28 @@ describe("LocalDateTime", () => {
     expect(late.difference(early)).toBe(2n * micros - 1n);
     expect(wholeDaysBetween(late, early)).toBe(199_999_999);
     expect(early.millisecondsSinceEpoch).toBe(-MAX_MILLISECONDS + 1);
+  });
+
+  it("converts milliseconds to microseconds exactly, however often and in whatever order", () => {
+    // Either side of the largest product a double holds exactly, and pairs
+    // that agree in their low 32 bits.
+    const exactEnd = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+    const edges = [0, -0, 1, -1, exactEnd, exactEnd + 1, -exactEnd, -exactEnd - 1];
+    const twins = [1_700_000_000_000, 1_700_000_000_000 + 2 ** 32, -1_700_000_000_000 - 2 ** 32];
+    const milliseconds = fc.oneof(
+      fc.constantFrom(...edges, ...twins, MAX_MILLISECONDS, -MAX_MILLISECONDS),
+      fc.integer({ min: -MAX_MILLISECONDS, max: MAX_MILLISECONDS }),
+    );
+    fc.assert(
+      fc.property(fc.array(milliseconds, { minLength: 1, maxLength: 40 }), (list) => {
+        for (const ms of [...list, ...list.reverse()]) {
+          const moment = LocalDateTime.fromMilliseconds(ms, true);
+          expect(moment.microsecondsSinceEpoch).toBe(BigInt(ms) * 1000n);
+          expect(moment.millisecondsSinceEpoch).toBe(ms + 0);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it("refuses moments outside the range of Date", () => {

@@ -11,6 +11,31 @@ export const MICROS_PER_DAY = 86_400_000_000n;
 /** The range of a JavaScript Date, in milliseconds either side of the epoch. */
 export const MAX_MILLISECONDS = 8_640_000_000_000_000;
 const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * MICROS_PER_MILLI;
+// Up to this many milliseconds either side (about the year 2255) the product
+// with 1000 stays below 2^53, so a double holds it exactly and one BigInt
+// conversion replaces a conversion and a bigint multiplication.
+const EXACT_DOUBLE_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+// A box file holds the whole profile again in every frame, so loading one
+// converts the same few instants over and over; the latest conversions are
+// kept, one per slot. A bigint is a value, so sharing one cannot be seen.
+const CONVERSION_SLOTS = 512;
+const convertedMilliseconds = new Float64Array(CONVERSION_SLOTS).fill(Number.NaN);
+const convertedMicroseconds = new Array<bigint>(CONVERSION_SLOTS).fill(0n);
+
+/** The microseconds of a whole number of milliseconds, exactly. */
+function microsecondsOf(milliseconds: number): bigint {
+  // Spreads the low 32 bits over the slots; local midnights share their low bits.
+  const slot = Math.imul(milliseconds | 0, 0x9e3779b1) >>> 23;
+  if (convertedMilliseconds[slot] === milliseconds) return convertedMicroseconds[slot] as bigint;
+  const microseconds =
+    Math.abs(milliseconds) <= EXACT_DOUBLE_MILLISECONDS
+      ? BigInt(milliseconds * 1000)
+      : BigInt(milliseconds) * MICROS_PER_MILLI;
+  convertedMilliseconds[slot] = milliseconds;
+  convertedMicroseconds[slot] = microseconds;
+  return microseconds;
+}
 
 export class LocalDateTime {
   readonly microsecondsSinceEpoch: bigint;
@@ -27,14 +52,14 @@ export class LocalDateTime {
 
   /** The device clock, through `Date.now()` so that test clocks control it. */
   static now(): LocalDateTime {
-    return new LocalDateTime(BigInt(Date.now()) * MICROS_PER_MILLI);
+    return new LocalDateTime(microsecondsOf(Date.now()));
   }
 
   static fromMilliseconds(milliseconds: number, isUtc = false): LocalDateTime {
     if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds`);
     }
-    return new LocalDateTime(BigInt(milliseconds) * MICROS_PER_MILLI, isUtc);
+    return new LocalDateTime(microsecondsOf(milliseconds), isUtc);
   }
 
   /**

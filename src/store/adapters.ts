@@ -1,4 +1,4 @@
-import { LocalDateTime, MAX_MILLISECONDS, MICROS_PER_MILLI } from "../services/local_date_time";
+import { LocalDateTime } from "../services/local_date_time";
 import type { ByteReader, ByteWriter } from "./bytes";
 import { StoreError } from "./errors";
 import { LegacyDateTime } from "./values";
@@ -36,6 +36,8 @@ const RECORD_TAG_BASE = 32;
 export class AdapterRegistry {
   // A Map keeps insertion order, and replacing a value keeps its place.
   private readonly byTag = new Map<number, AnyAdapter>();
+  // The same for the tags a file can hold, looked up once per record read.
+  private readonly byFileTag: (AnyAdapter | undefined)[] = new Array(256).fill(undefined);
   // Lookups by value depend only on the value's prototype, so they are kept
   // until the next registration.
   private readonly byPrototype = new Map<unknown, AdapterEntry | null>();
@@ -64,13 +66,14 @@ export class AdapterRegistry {
       }
     }
     this.byTag.set(tag, adapter);
+    if (Number.isInteger(tag) && tag >= 0 && tag < 256) this.byFileTag[tag] = adapter;
     this.byPrototype.clear();
     this.recordPrototypes.length = 0;
     this.recordEntries.length = 0;
   }
 
   adapterForTag(tag: number): AnyAdapter | null {
-    return this.byTag.get(tag) ?? null;
+    return (tag >= 0 && tag < 256 ? this.byFileTag[tag] : this.byTag.get(tag)) ?? null;
   }
 
   /** The adapter that writes `value`: one for exactly its class, else the first it inherits from. */
@@ -165,10 +168,8 @@ export const dateTimeAdapter: RecordAdapter<LocalDateTime> = {
   read(reader) {
     const milliseconds = reader.getInteger();
     const isUtc = reader.getByte() !== 0;
-    if (Math.abs(milliseconds) > MAX_MILLISECONDS) {
-      throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds`);
-    }
-    return new LocalDateTime(BigInt(milliseconds) * MICROS_PER_MILLI, isUtc);
+    // Refuses what lies beyond a date-time's range.
+    return LocalDateTime.fromMilliseconds(milliseconds, isUtc);
   },
 };
 

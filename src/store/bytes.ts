@@ -218,6 +218,86 @@ export class ByteWriter {
   }
 }
 
+function isAsciiRange(bytes: Uint8Array, start: number, n: number): boolean {
+  let bits = 0;
+  for (let i = start, end = start + n; i < end; i++) bits |= bytes[i] as number;
+  return bits < 0x80;
+}
+
+const fromCodes = String.fromCharCode;
+
+/**
+ * ASCII bytes as a text, eight characters per call: cheaper for short texts
+ * than a decoder call or a character at a time.
+ */
+function asciiText(b: Uint8Array, start: number, n: number): string {
+  let i = start;
+  const end = start + n;
+  let text = "";
+  for (; i + 8 <= end; i += 8) {
+    text += fromCodes(
+      b[i] as number,
+      b[i + 1] as number,
+      b[i + 2] as number,
+      b[i + 3] as number,
+      b[i + 4] as number,
+      b[i + 5] as number,
+      b[i + 6] as number,
+      b[i + 7] as number,
+    );
+  }
+  switch (end - i) {
+    case 1:
+      return text + fromCodes(b[i] as number);
+    case 2:
+      return text + fromCodes(b[i] as number, b[i + 1] as number);
+    case 3:
+      return text + fromCodes(b[i] as number, b[i + 1] as number, b[i + 2] as number);
+    case 4:
+      return (
+        text + fromCodes(b[i] as number, b[i + 1] as number, b[i + 2] as number, b[i + 3] as number)
+      );
+    case 5:
+      return (
+        text +
+        fromCodes(
+          b[i] as number,
+          b[i + 1] as number,
+          b[i + 2] as number,
+          b[i + 3] as number,
+          b[i + 4] as number,
+        )
+      );
+    case 6:
+      return (
+        text +
+        fromCodes(
+          b[i] as number,
+          b[i + 1] as number,
+          b[i + 2] as number,
+          b[i + 3] as number,
+          b[i + 4] as number,
+          b[i + 5] as number,
+        )
+      );
+    case 7:
+      return (
+        text +
+        fromCodes(
+          b[i] as number,
+          b[i + 1] as number,
+          b[i + 2] as number,
+          b[i + 3] as number,
+          b[i + 4] as number,
+          b[i + 5] as number,
+          b[i + 6] as number,
+        )
+      );
+    default:
+      return text;
+  }
+}
+
 function viewOf(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
@@ -310,23 +390,12 @@ export class ByteReader {
   getText(byteCount?: number): string {
     const n = byteCount ?? this.getUint32();
     if (n > this.end - this.at) throw notEnoughBytes();
-    const bytes = this.bytes;
     const start = this.at;
-    if (n <= SHORT_TEXT) {
-      let text = "";
-      let i = 0;
-      for (; i < n; i++) {
-        const b = bytes[start + i] as number;
-        if (b >= 0x80) break;
-        text += String.fromCharCode(b);
-      }
-      if (i === n) {
-        this.at += n;
-        return text;
-      }
-    }
-    const text = decoder.decode(bytes.subarray(start, start + n));
-    this.at += n;
+    const text =
+      n <= SHORT_TEXT && isAsciiRange(this.bytes, start, n)
+        ? asciiText(this.bytes, start, n)
+        : decoder.decode(this.bytes.subarray(start, start + n));
+    this.at = start + n;
     return text;
   }
 
