@@ -1,5 +1,9 @@
 // Start-up: prepare the box store, register the profile records, open the
 // profile box and choose the first screen from whether a profile is stored.
+
+// First of all: this starts the storage worker, which takes longer to come up
+// than the rest of the script takes to run.
+import "./platform/opfs_file_system";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";

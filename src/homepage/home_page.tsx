@@ -7,7 +7,7 @@ import { useVisibleHeight } from "../platform/visible_height";
 import { errorText } from "../screens/failure_text";
 import { LocalDateTime } from "../services/local_date_time";
 import { openStoreBox } from "../store/store";
-import { DotPattern } from "../UI/dot_pattern";
+import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { objectKey } from "../UI/object_key";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
@@ -174,14 +174,33 @@ interface PagerProps {
 }
 
 /**
+ * How many pages on either side of the one on screen have their dots drawn.
+ * A swipe moves one page, and a second swipe that starts before the first
+ * has settled still lands on drawn dots.
+ */
+const DRAWN_NEIGHBOURS = 2;
+
+/**
  * Pages side by side in a horizontal scroll-snap container. The controller
  * holds the page number; after every rebuild and resize the scroll position
  * is put back on that page, so pages added at the end, or inserted while the
  * profile loads, never move the pager.
+ *
+ * Only the pages near the one on screen draw their dots: laying out and
+ * painting dozens of dot patterns nobody sees would hold up the first page.
+ * The others keep their full width, caption row and dot count label, so the
+ * scroll positions, the keyboard path and what a screen reader reads stay
+ * the same.
  */
 function Pager({ controller, pages, onAdd }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const lastPage = pages.length - 1;
+  // The page the dots are drawn around; the controller's page is the truth,
+  // this only rebuilds the pager when a swipe changes it.
+  const [drawnAround, setDrawnAround] = useState(controller.page);
+  // A rebuild that only follows the scroll position leaves it alone: putting
+  // it back would stop a smooth scroll on its way.
+  const followingScroll = useRef(false);
 
   const align = () => {
     const pager = ref.current;
@@ -194,7 +213,10 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
   const alignRef = useRef(align);
   alignRef.current = align;
 
-  useLayoutEffect(align);
+  useLayoutEffect(() => {
+    if (followingScroll.current) followingScroll.current = false;
+    else align();
+  });
 
   // A width change (rotation, a resized window) moves every page.
   useEffect(() => {
@@ -212,6 +234,10 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
       0,
       Math.min(Math.round(pager.scrollLeft / pager.clientWidth), lastPage),
     );
+    if (controller.page !== drawnAround) {
+      followingScroll.current = true;
+      setDrawnAround(controller.page);
+    }
   };
 
   const goTo = (page: number) => {
@@ -236,6 +262,8 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
     goTo(page);
   };
 
+  // The page on screen once align() has run: the controller's, within the pages.
+  const shownPage = Math.max(0, Math.min(controller.page, lastPage));
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: arrow keys page through the buttons inside
     <div className="pager" ref={ref} onScroll={onScroll} onKeyDown={onKeyDown}>
@@ -244,6 +272,7 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
           // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
           key={index}
           page={page}
+          drawn={Math.abs(index - shownPage) <= DRAWN_NEIGHBOURS}
           onAdd={onAdd}
         />
       ))}
@@ -251,15 +280,26 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
   );
 }
 
-function CountdownPageView({ page, onAdd }: { page: CountdownPage; onAdd: () => void }) {
+interface CountdownPageViewProps {
+  page: CountdownPage;
+  /** Whether the dots are drawn, or only their label is given. */
+  drawn: boolean;
+  onAdd: () => void;
+}
+
+function CountdownPageView({ page, drawn, onAdd }: CountdownPageViewProps) {
   return (
-    <section className="countdown-page">
-      <DotPattern
-        total={page.total}
-        passed={page.passed}
-        largeDots={page.largeDots}
-        denseDots={page.denseDots}
-      />
+    <section className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}>
+      {drawn ? (
+        <DotPattern
+          total={page.total}
+          passed={page.passed}
+          largeDots={page.largeDots}
+          denseDots={page.denseDots}
+        />
+      ) : (
+        <div role="img" aria-label={patternLabel(page.total, page.passed)} />
+      )}
       <div className="countdown-spacer" />
       <div className="caption-row">
         <button

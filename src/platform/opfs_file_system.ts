@@ -50,7 +50,8 @@ class OpfsClient {
     });
   }
 
-  private start(): Worker {
+  /** Starts the worker unless it runs already. */
+  start(): Worker {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
     worker.addEventListener("message", (event: MessageEvent<OpfsReply>) => {
@@ -144,9 +145,26 @@ function startWorker(): Worker {
   });
 }
 
+// A worker takes longer to start than anything else before the app's first
+// page, so on a page's main thread one is started as this module is
+// evaluated, and handed to the first platform made. Until then it does
+// nothing but get the OPFS root ready. Its client listens from the start,
+// so a worker that fails to load is not missed.
+let early: OpfsClient | null = null;
+if (typeof Worker !== "undefined" && typeof document !== "undefined") {
+  early = new OpfsClient(startWorker);
+  early.start();
+}
+
+function takeClient(): OpfsClient {
+  const client = early ?? new OpfsClient(startWorker);
+  early = null;
+  return client;
+}
+
 /**
  * The box store's platform in the browser. Each call starts its own worker
- * (on first use). Without OPFS the documents directory is null, and
+ * (on first use; the first call takes the one started early). Without OPFS the documents directory is null, and
  * `initStore` fails with the missing-directory error.
  */
 export function opfsStorePlatform(): StorePlatform {
@@ -156,7 +174,7 @@ export function opfsStorePlatform(): StorePlatform {
       documentsDirectory: async () => null,
     };
   }
-  const client = new OpfsClient(startWorker);
+  const client = takeClient();
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),

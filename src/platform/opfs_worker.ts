@@ -44,8 +44,29 @@ function segments(path: string): string[] {
   return path.split("/").filter((part) => part !== "");
 }
 
+const opfsAvailable =
+  typeof navigator.storage?.getDirectory === "function" &&
+  typeof FileSystemFileHandle !== "undefined" &&
+  "createSyncAccessHandle" in FileSystemFileHandle.prototype;
+
+// Each getDirectory() is a trip to the browser that costs milliseconds, and
+// the root never changes: it is asked for once, as soon as the worker runs,
+// so that the first request finds it ready. A failure is not kept.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (root === null) {
+    const attempt = navigator.storage.getDirectory();
+    root = attempt;
+    attempt.catch(() => {
+      if (root === attempt) root = null;
+    });
+  }
+  return root;
+}
+if (opfsAvailable) void rootDirectory();
+
 async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  let directory = await rootDirectory();
   for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
   return directory;
 }
@@ -105,12 +126,8 @@ async function handle(
 ): Promise<{ value: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
     case "documentsDirectory": {
-      const available =
-        typeof navigator.storage?.getDirectory === "function" &&
-        typeof FileSystemFileHandle !== "undefined" &&
-        "createSyncAccessHandle" in FileSystemFileHandle.prototype;
-      if (!available) return { value: null };
-      await navigator.storage.getDirectory();
+      if (!opfsAvailable) return { value: null };
+      await rootDirectory();
       return { value: "/" };
     }
     case "ensureDirectory":
@@ -157,9 +174,11 @@ async function handle(
       return { value: undefined };
     }
     case "open": {
-      const file = await fileHandle(request.path, request.options.create === true);
+      // A file this worker holds open exists: its access handle keeps it from
+      // being removed, so there is nothing to look up.
       let open = openFiles.get(request.path);
       if (open === undefined) {
+        const file = await fileHandle(request.path, request.options.create === true);
         open = { access: await file.createSyncAccessHandle(), users: new Set(), lockedBy: null };
         openFiles.set(request.path, open);
       }
