@@ -128,7 +128,7 @@ describe("LocalDateTime", () => {
     expect(early.millisecondsSinceEpoch).toBe(-MAX_MILLISECONDS + 1);
   });
 
-  it("converts milliseconds to microseconds exactly, however often and in whatever order", () => {
+  it("converts between milliseconds and microseconds exactly, however often and in whatever order", () => {
     // Either side of the largest product a double holds exactly, and pairs
     // that agree in their low 32 bits.
     const exactEnd = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
@@ -147,6 +147,19 @@ describe("LocalDateTime", () => {
         }
       }),
       { numRuns: 500 },
+    );
+    const safe = BigInt(Number.MAX_SAFE_INTEGER);
+    const microseconds = fc.oneof(
+      fc.constantFrom(0n, -1n, -999n, -1000n, -1001n, 999n, safe, safe + 1n, -safe, -safe - 1n),
+      fc.bigInt({ min: -safe - 5000n, max: safe + 5000n }),
+      fc.bigInt({ min: -BigInt(MAX_MILLISECONDS) * 1000n, max: BigInt(MAX_MILLISECONDS) * 1000n }),
+    );
+    fc.assert(
+      fc.property(microseconds, (micros) => {
+        const whole = new LocalDateTime(micros).millisecondsSinceEpoch;
+        expect(Object.is(whole, Number(micros / 1000n))).toBe(true);
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -15,6 +15,7 @@ const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * MICROS_PER_MILLI;
 // with 1000 stays below 2^53, so a double holds it exactly and one BigInt
 // conversion replaces a conversion and a bigint multiplication.
 const EXACT_DOUBLE_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+const MAX_EXACT_MICROSECONDS = BigInt(Number.MAX_SAFE_INTEGER);
 
 // A box file holds the whole profile again in every frame, so loading one
 // converts the same few instants over and over; the latest conversions are
@@ -82,7 +83,15 @@ export class LocalDateTime {
 
   /** Whole milliseconds, truncated toward zero (what the stored form keeps). */
   get millisecondsSinceEpoch(): number {
-    return Number(this.microsecondsSinceEpoch / MICROS_PER_MILLI);
+    const micros = this.microsecondsSinceEpoch;
+    if (micros <= MAX_EXACT_MICROSECONDS && micros >= -MAX_EXACT_MICROSECONDS) {
+      // Below 2^53 the double is exact, and so are its remainder and the
+      // division of a multiple of 1000, which truncates toward zero as the
+      // bigint division does.
+      const exact = Number(micros);
+      return (exact - (exact % 1000)) / 1000 + 0;
+    }
+    return Number(micros / MICROS_PER_MILLI);
   }
 
   /** A Date for the millisecond that contains this moment. */
