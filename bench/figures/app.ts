@@ -69,11 +69,16 @@ async function serve(outDir: string): Promise<{ url: string; server: PreviewServ
   return { url: `http://127.0.0.1:${address.port}/`, server };
 }
 
+/** Starts the console line by which the page reports its first paint. */
+const PAINTED_LINE = "quonk-bench: painted at ";
+
 // Runs in the page before any of its own script: notes the time of the first
 // frame after the target element is on screen with its content (dots drawn
-// as SVG shapes, or on a canvas once it has a size). A string, since the
-// bench's TypeScript loader adds helpers to compiled functions that the page
-// does not have.
+// as SVG shapes, or on a canvas once it has a size), and reports it on the
+// console. The bench only listens: asking the page (waitForFunction) would
+// evaluate Playwright's own script on the page's main thread in the middle
+// of the start being measured. A string, since the bench's TypeScript loader
+// adds helpers to compiled functions that the page does not have.
 function watchFirstPaint(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
@@ -86,7 +91,9 @@ function watchFirstPaint(selector: string): string {
       return dots.tagName !== "CANVAS" || (dots.width > 0 && dots.height > 0);
     };
     const afterNextPaint = () =>
-      requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }, 0));
+      requestAnimationFrame(() => setTimeout(() => {
+        console.debug(${JSON.stringify(PAINTED_LINE)} + performance.now());
+      }, 0));
     const poll = () => (ready() ? afterNextPaint() : requestAnimationFrame(poll));
     requestAnimationFrame(poll);
   })();`;
@@ -134,21 +141,20 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
       );
     }
     await page.addInitScript({ content: watchFirstPaint(target.selector) });
+    const painted = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(PAINTED_LINE),
+      timeout: TIMEOUT_MS,
+    });
+    // Awaited below; a failed goto must not leave it rejecting unheard.
+    painted.catch(() => undefined);
     await page.goto(target.url);
-    const handle = await page
-      .waitForFunction(
-        () => (window as unknown as { __paintedAt?: number }).__paintedAt,
-        undefined,
-        {
-          timeout: TIMEOUT_MS,
-        },
-      )
-      .catch((error: unknown) => {
-        throw new Error(`${target.name}: ${target.selector} not painted (${errors.join("; ")})`, {
-          cause: error,
-        });
+    const line = await painted.catch((error: unknown) => {
+      throw new Error(`${target.name}: ${target.selector} not painted (${errors.join("; ")})`, {
+        cause: error,
       });
-    const paintedMs = Number(await handle.jsonValue());
+    });
+    const paintedMs = Number(line.text().slice(PAINTED_LINE.length));
+    if (!Number.isFinite(paintedMs)) throw new Error(`${target.name}: bad report "${line.text()}"`);
     await page.waitForLoadState("networkidle");
     await Promise.all(pendingSizes);
     if (errors.length > 0) throw new Error(`${target.name}: ${errors.join("; ")}`);
