@@ -17,25 +17,11 @@ const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * MICROS_PER_MILLI;
 const EXACT_DOUBLE_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
 const MAX_EXACT_MICROSECONDS = BigInt(Number.MAX_SAFE_INTEGER);
 
-// A box file holds the whole profile again in every frame, so loading one
-// converts the same few instants over and over; the latest conversions are
-// kept, one per slot. A bigint is a value, so sharing one cannot be seen.
-const CONVERSION_SLOTS = 512;
-const convertedMilliseconds = new Float64Array(CONVERSION_SLOTS).fill(Number.NaN);
-const convertedMicroseconds = new Array<bigint>(CONVERSION_SLOTS).fill(0n);
-
 /** The microseconds of a whole number of milliseconds, exactly. */
 function microsecondsOf(milliseconds: number): bigint {
-  // Spreads the low 32 bits over the slots; local midnights share their low bits.
-  const slot = Math.imul(milliseconds | 0, 0x9e3779b1) >>> 23;
-  if (convertedMilliseconds[slot] === milliseconds) return convertedMicroseconds[slot] as bigint;
-  const microseconds =
-    Math.abs(milliseconds) <= EXACT_DOUBLE_MILLISECONDS
-      ? BigInt(milliseconds * 1000)
-      : BigInt(milliseconds) * MICROS_PER_MILLI;
-  convertedMilliseconds[slot] = milliseconds;
-  convertedMicroseconds[slot] = microseconds;
-  return microseconds;
+  return Math.abs(milliseconds) <= EXACT_DOUBLE_MILLISECONDS
+    ? BigInt(milliseconds * 1000)
+    : BigInt(milliseconds) * MICROS_PER_MILLI;
 }
 
 export class LocalDateTime {
