@@ -45,6 +45,9 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("Missing #root element");
   const root = createRoot(container);
+  // The font is fetched only once some text needs it; asking for it now
+  // has it ready by the time the box has loaded.
+  void document.fonts?.load('18px "Scratchy"').catch(() => undefined);
   let hasUserData: boolean;
   try {
     await initStore(opfsStorePlatform());
