@@ -58,9 +58,16 @@ export async function main(): Promise<void> {
   } catch (error) {
     console.error(error);
     root.render(<StartFailure error={error} />);
+    shown();
     return;
   }
   root.render(<MainApp hasUserData={hasUserData} />);
+  shown();
+}
+
+/** Tells registerSW.js that the first screen is up: the service worker may install now. */
+function shown(): void {
+  window.dispatchEvent(new Event("quonk:shown"));
 }
 
 void main();
