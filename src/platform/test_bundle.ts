@@ -2,7 +2,8 @@
 // and serves it on localhost: lets e2e tests and benchmarks drive one
 // component in Chromium without the whole app. Output goes under
 // node_modules/.cache/, never into dist/.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
@@ -54,21 +55,30 @@ export async function serveTestBundle(
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
   });
 
-  const types: Record<string, string> = {
-    ".html": "text/html; charset=utf-8",
-    ".js": "text/javascript; charset=utf-8",
-    ".css": "text/css; charset=utf-8",
-  };
-  const server = createServer((request, response) => {
+  return serveFolder(outDir);
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".map": "application/json",
+};
+
+/** Serves the files under `folder` on a free 127.0.0.1 port, index.html at "/". */
+export async function serveFolder(folder: string): Promise<ServedBundle> {
+  const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    const file = path.join(outDir, pathname === "/" ? "index.html" : pathname);
-    if (!file.startsWith(outDir + path.sep)) {
+    const file = path.join(folder, pathname === "/" ? "index.html" : pathname);
+    if (!file.startsWith(folder + path.sep)) {
       response.writeHead(403).end();
       return;
     }
     try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "content-type": types[path.extname(file)] ?? "text/plain" });
+      const body = await readFile(file);
+      response.writeHead(200, {
+        "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+      });
       response.end(body);
     } catch {
       response.writeHead(404).end();
