@@ -24,7 +24,7 @@ import {
   checkRejects,
   checkThrows,
 } from "./conformance_checks";
-import { crc32 } from "./crc32";
+import { concat, rawFrame } from "./encoding_testing";
 import { FAULT_OPERATIONS, FaultyFileSystem, InjectedFault } from "./faulty_file_system";
 import type { FileSystemPort } from "./file_system";
 import { Frame, scanFrames } from "./frames";
@@ -64,27 +64,6 @@ function frameBytes(registry: AdapterRegistry, key: BoxKey, value: unknown): Uin
 }
 
 const DELETED = Symbol("deleted");
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-/** A frame around raw key-and-value bytes, with a good checksum. */
-function rawFrame(keyAndValue: number[]): Uint8Array {
-  const length = keyAndValue.length + 8;
-  const bytes = new Uint8Array(length);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(0, length, true);
-  bytes.set(keyAndValue, 4);
-  view.setUint32(length - 4, crc32(bytes, 0, length - 4), true);
-  return bytes;
-}
 
 async function writeFile(fs: FileSystemPort, path: string, bytes: Uint8Array): Promise<void> {
   const handle = await fs.open(path, "write", { create: true, truncate: true });
@@ -139,6 +118,22 @@ function lastInFile(image: Uint8Array, registry: AdapterRegistry, key: BoxKey) {
     if (frame.key === key) last = frame.deleted ? null : frame.value;
   });
   return { last, damagedAt };
+}
+
+/**
+ * "userData" on a faulty file system over a box file of 61 "user" frames:
+ * the next store of "user" compacts.
+ */
+async function openBoxDueForCompaction(env: ConformanceEnv) {
+  const fs = new FaultyFileSystem(env.fileSystem);
+  const paths = boxPaths(env.directory, "userdata");
+  const store = await newStore(fs, env.directory);
+  const reg = store.registry;
+  await env.fileSystem.ensureDirectory(env.directory);
+  const frames = [];
+  for (let n = 1; n <= 61; n++) frames.push(frameBytes(reg, "user", profile(n)));
+  await writeFile(env.fileSystem, paths.boxFile, concat(...frames));
+  return { fs, paths, reg, box: await openAny(store) };
 }
 
 // A box file with several frames for the cut and bit-flip cases.
@@ -285,7 +280,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       const paths = boxPaths(env.directory, "userdata");
       const bad = concat(
         frameBytes(store.registry, "user", profile(80)),
-        rawFrame([0x01, 0x04, 0x75, 0x73, 0x65, 0x72, 13]),
+        rawFrame(new Uint8Array([0x01, 0x04, 0x75, 0x73, 0x65, 0x72, 13])),
       );
       await writeFile(env.fileSystem, paths.boxFile, bad);
       const failing = await newStore(fs, env.directory);
@@ -484,15 +479,7 @@ export const boxConformanceCases: ConformanceCase[] = [
   {
     name: "a store issued during a compaction lands after the copied frames",
     async run(env) {
-      const fs = new FaultyFileSystem(env.fileSystem);
-      const paths = boxPaths(env.directory, "userdata");
-      const store = await newStore(fs, env.directory);
-      const reg = store.registry;
-      await env.fileSystem.ensureDirectory(env.directory);
-      const frames = [];
-      for (let n = 1; n <= 61; n++) frames.push(frameBytes(reg, "user", profile(n)));
-      await writeFile(env.fileSystem, paths.boxFile, concat(...frames));
-      const box = await openAny(store);
+      const { fs, paths, reg, box } = await openBoxDueForCompaction(env);
 
       let late: Promise<void>[] = [];
       fs.beforeOperation = ({ operation, path }) => {
@@ -524,15 +511,7 @@ export const boxConformanceCases: ConformanceCase[] = [
   {
     name: "a failed store behind a compaction falls back to the copied frame",
     async run(env) {
-      const fs = new FaultyFileSystem(env.fileSystem);
-      const paths = boxPaths(env.directory, "userdata");
-      const store = await newStore(fs, env.directory);
-      const reg = store.registry;
-      await env.fileSystem.ensureDirectory(env.directory);
-      const frames = [];
-      for (let n = 1; n <= 61; n++) frames.push(frameBytes(reg, "user", profile(n)));
-      await writeFile(env.fileSystem, paths.boxFile, concat(...frames));
-      const box = await openAny(store);
+      const { fs, paths, reg, box } = await openBoxDueForCompaction(env);
 
       let late: Promise<unknown> | null = null;
       fs.beforeOperation = ({ operation, path }) => {
@@ -559,15 +538,7 @@ export const boxConformanceCases: ConformanceCase[] = [
   {
     name: 'a file shorter than its index fails compaction with "Could not compact box: Unexpected EOF."',
     async run(env) {
-      const fs = new FaultyFileSystem(env.fileSystem);
-      const paths = boxPaths(env.directory, "userdata");
-      const store = await newStore(fs, env.directory);
-      const reg = store.registry;
-      await env.fileSystem.ensureDirectory(env.directory);
-      const frames = [];
-      for (let n = 1; n <= 61; n++) frames.push(frameBytes(reg, "user", profile(n)));
-      await writeFile(env.fileSystem, paths.boxFile, concat(...frames));
-      const box = await openAny(store);
+      const { fs, paths, box } = await openBoxDueForCompaction(env);
       fs.beforeOperation = async ({ operation, path }) => {
         if (operation === "open readWrite" && path === paths.compactionCopy) {
           fs.beforeOperation = null;
