@@ -5,7 +5,7 @@ import type { AdapterRegistry } from "./adapters";
 import { ByteWriter } from "./bytes";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
-import { Frame, scanFrames } from "./frames";
+import { Frame, MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, scanFrames } from "./frames";
 import { SerialQueue } from "./serial_queue";
 
 export type BoxKey = string | number;
@@ -27,9 +27,6 @@ export const BOX_CLOSED = "Box has already been closed.";
 export const COMPACTION_EOF = "Could not compact box: Unexpected EOF.";
 export const RECOVERING_LINE = "Recovering corrupted box.";
 export const RESTORING_LINE = "Restoring compacted file.";
-
-const MAX_INTEGER_KEY = 0xffff_ffff;
-const MAX_TEXT_KEY_BYTES = 255;
 
 export interface BoxPaths {
   directory: string;
