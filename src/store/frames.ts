@@ -144,7 +144,7 @@ export function getFrame(reader: ByteReader, frameOffset: number): Frame | null 
   if (reader.remaining() < 4) return null;
   const bytes = reader.bytes;
   const length = uint32At(bytes, start);
-  if (length < FRAME_OVERHEAD || length - 4 > reader.remaining() - 4) return null;
+  if (length < FRAME_OVERHEAD || length > reader.remaining()) return null;
   const checksumAt = start + length - 4;
   if (crc32(bytes, start, checksumAt) !== uint32At(bytes, checksumAt)) return null;
 
@@ -158,7 +158,6 @@ export function getFrame(reader: ByteReader, frameOffset: number): Frame | null 
     frame = new Frame(key, reader.getValue(), false, length, frameOffset);
   }
   // Value bytes that the value did not use are skipped.
-  reader.position = checksumAt;
   reader.clearLimit();
   reader.position = checksumAt + 4;
   return frame;
