@@ -3,11 +3,29 @@
 // the texts do not depend on the browser's locale data.
 import { LocalDateTime } from "../services/local_date_time";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
 
-/** "MMM d": 5 March is "Mar 5". */
+/** "MMMM": the full month name of a month from 1 to 12. */
+export function formatMonthName(month: number): string {
+  return MONTH_NAMES[month - 1] ?? String(month);
+}
+
+/** "MMM d": 5 March is "Mar 5". The short names are the first three letters. */
 export function formatMonthDay(date: LocalDateTime): string {
-  return `${MONTHS[date.month - 1]} ${date.day}`;
+  return `${formatMonthName(date.month).slice(0, 3)} ${date.day}`;
 }
 
 /** "MMM d, y": 5 March 1990 is "Mar 5, 1990". */

@@ -5,6 +5,7 @@
 import type { ImportantDate, UserData } from "../models/user_data";
 import { dateDifference, getDaysUntilNextYear, isLeapYear } from "../services/days";
 import { LocalDateTime } from "../services/local_date_time";
+import { formatMonthName } from "../UI/date_text";
 
 export interface CountdownPage {
   /** Number of dots on the page. */
@@ -24,21 +25,6 @@ const DEFAULT_LIFESPAN_YEARS = 80n;
 const DAYS_PER_AGE_YEAR = 365.0;
 const ANNIVERSARY_DOTS = 365n;
 const MONTHS_PER_YEAR = 12n;
-
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 
 /** The pages in display order; `now` is read once by the caller and used for every figure. */
 export function buildCountdownPages(profile: UserData | null, now: LocalDateTime): CountdownPage[] {
@@ -92,7 +78,7 @@ export function _buildMonthView(
     passed: BigInt(dayOfMonth),
     largeDots: false,
     denseDots: false,
-    caption: `Day ${decimal(now.day)} of ${formatMonth(now.month)} / ${decimal(left)}% Quonk`,
+    caption: `Day ${decimal(now.day)} of ${formatMonthName(now.month)} / ${decimal(left)}% Quonk`,
     boldCaption: true,
   };
 }
@@ -192,9 +178,4 @@ function decimal(value: number): string {
 function formatYear(year: number): string {
   const yearOfEra = year > 0 ? year : 1 - year;
   return String(yearOfEra).padStart(4, "0");
-}
-
-/** LDML "MMMM" in en_US: the full month name. */
-function formatMonth(month: number): string {
-  return MONTH_NAMES[month - 1] ?? String(month);
 }
