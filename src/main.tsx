@@ -8,13 +8,13 @@ import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
-import { UserData } from "./models/user_data";
 import { ImportantDateAdapter, UserDataAdapter } from "./models/user_data.g";
 import { requestFullScreen, requestFullScreenOnFirstTap } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
+import { openProfileBox } from "./screens/profile_box";
 import { SetupScreen } from "./screens/setup_screen";
 import { StartFailure } from "./screens/start_failure";
-import { addRecordAdapter, initStore, openStoreBox } from "./store/store";
+import { addRecordAdapter, initStore } from "./store/store";
 
 export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
@@ -53,7 +53,7 @@ export async function main(): Promise<void> {
     await initStore(opfsStorePlatform());
     addRecordAdapter(UserDataAdapter);
     addRecordAdapter(ImportantDateAdapter);
-    const box = await openStoreBox("userData", UserData);
+    const box = await openProfileBox();
     hasUserData = box.lookupValue("user") !== null;
   } catch (error) {
     console.error(error);

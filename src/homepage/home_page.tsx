@@ -1,12 +1,12 @@
 // The home screen: a horizontal pager of countdown pages, one screen wide
 // each, with a plus button on every page that adds an important date.
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ImportantDate, UserData } from "../models/user_data";
+import { ImportantDate, type UserData } from "../models/user_data";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { errorText } from "../screens/failure_text";
+import { openProfileBox } from "../screens/profile_box";
 import { LocalDateTime } from "../services/local_date_time";
-import { openStoreBox } from "../store/store";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { objectKey } from "../UI/object_key";
@@ -25,10 +25,6 @@ export class PageController {
 
 /** Shows the dialog for one opening and resolves with its result. */
 export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
-
-function openProfileBox(): Promise<ProfileBox> {
-  return openStoreBox("userData", UserData);
-}
 
 /**
  * The home screen's state and its two flows, loading the profile and adding
@@ -195,6 +191,7 @@ const DRAWN_NEIGHBOURS = 2;
 function Pager({ controller, pages, onAdd }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const lastPage = pages.length - 1;
+  const withinPages = (page: number) => Math.max(0, Math.min(page, lastPage));
   // The page the dots are drawn around; the controller's page is the truth,
   // this only rebuilds the pager when a swipe changes it.
   const [drawnAround, setDrawnAround] = useState(controller.page);
@@ -205,7 +202,7 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
   const align = () => {
     const pager = ref.current;
     if (!pager || pager.clientWidth === 0) return;
-    controller.page = Math.max(0, Math.min(controller.page, lastPage));
+    controller.page = withinPages(controller.page);
     const left = controller.page * pager.clientWidth;
     if (Math.abs(pager.scrollLeft - left) > 1) pager.scrollLeft = left;
   };
@@ -230,10 +227,7 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
   const onScroll = () => {
     const pager = ref.current;
     if (!pager || pager.clientWidth === 0) return;
-    controller.page = Math.max(
-      0,
-      Math.min(Math.round(pager.scrollLeft / pager.clientWidth), lastPage),
-    );
+    controller.page = withinPages(Math.round(pager.scrollLeft / pager.clientWidth));
     if (controller.page !== drawnAround) {
       followingScroll.current = true;
       setDrawnAround(controller.page);
@@ -243,7 +237,7 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
   const goTo = (page: number) => {
     const pager = ref.current;
     if (!pager) return;
-    const target = Math.max(0, Math.min(page, lastPage));
+    const target = withinPages(page);
     pager.scrollTo({ left: target * pager.clientWidth, behavior: "smooth" });
     // The focus goes along, to the plus button of the page that comes into view.
     pager.children[target]?.querySelector("button")?.focus({ preventScroll: true });
@@ -263,7 +257,7 @@ function Pager({ controller, pages, onAdd }: PagerProps) {
   };
 
   // The page on screen once align() has run: the controller's, within the pages.
-  const shownPage = Math.max(0, Math.min(controller.page, lastPage));
+  const shownPage = withinPages(controller.page);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: arrow keys page through the buttons inside
     <div className="pager" ref={ref} onScroll={onScroll} onKeyDown={onKeyDown}>

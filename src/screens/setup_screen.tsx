@@ -5,7 +5,6 @@ import { type ImportantDate, UserData } from "../models/user_data";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
-import { openStoreBox } from "../store/store";
 import { DatePickerRow } from "../UI/date_picker_row";
 import {
   type CalendarDay,
@@ -18,6 +17,7 @@ import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_di
 import { objectKey } from "../UI/object_key";
 import { errorText } from "./failure_text";
 import { lifespanFromText } from "./lifespan";
+import { openProfileBox } from "./profile_box";
 
 const FIRST_BIRTHDAY = "1900-01-01";
 
@@ -31,10 +31,6 @@ export interface SetupScreenProps {
   onSaved: () => void;
   /** The profile box; the box start-up opened. */
   openBox?: () => Promise<ProfileStore>;
-}
-
-function openProfileBox(): Promise<ProfileStore> {
-  return openStoreBox("userData", UserData);
 }
 
 export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenProps) {
