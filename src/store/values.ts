@@ -25,7 +25,7 @@
 // with unpaired surrogates, fractions in integer lists, keys, box names and
 // big integers too long for their length byte, values nested too deeply.
 
-import { LocalDateTime, MAX_MILLISECONDS, MICROS_PER_MILLI } from "../services/local_date_time";
+import { LocalDateTime } from "../services/local_date_time";
 import type { AdapterEntry, AdapterRegistry } from "./adapters";
 import type { ByteReader, ByteWriter } from "./bytes";
 import { notEnoughBytes, StoreError } from "./errors";
@@ -88,10 +88,7 @@ export class LegacyDateTime extends LocalDateTime {
   }
 
   static override fromMilliseconds(milliseconds: number): LegacyDateTime {
-    if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
-      throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds`);
-    }
-    return new LegacyDateTime(BigInt(milliseconds) * MICROS_PER_MILLI);
+    return new LegacyDateTime(LocalDateTime.fromMilliseconds(milliseconds).microsecondsSinceEpoch);
   }
 }
 
