@@ -17,6 +17,12 @@ export interface BenchGroup {
   run: () => Promise<Figure[]>;
 }
 
+/** The middle sample (the upper one of an even count); NaN for none. */
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
 /** Median of `rounds` timings of `fn`, each timing `iterations` calls, in ms per call. */
 export function timeMedian(fn: () => void, iterations: number, rounds = 7): number {
   const samples: number[] = [];
@@ -25,8 +31,7 @@ export function timeMedian(fn: () => void, iterations: number, rounds = 7): numb
     for (let i = 0; i < iterations; i++) fn();
     samples.push((performance.now() - start) / iterations);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+  return median(samples);
 }
 
 /** The same for asynchronous work. */
@@ -41,6 +46,5 @@ export async function timeMedianAsync(
     for (let i = 0; i < iterations; i++) await fn();
     samples.push((performance.now() - start) / iterations);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
+  return median(samples);
 }

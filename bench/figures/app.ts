@@ -9,7 +9,7 @@ import type { Browser } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { launchBrowser, openPhone } from "../../src/platform/e2e_harness";
 import { quonkConfig, SHIPS_PREACT } from "../../vite.config";
-import type { BenchGroup, Figure } from "../figure";
+import { type BenchGroup, type Figure, median } from "../figure";
 import { boxFileName, seededBoxFile } from "../seed/box_file";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -162,11 +162,6 @@ async function visit(browser: Browser, target: Target): Promise<Visit> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /** Service-worker scripts are fetched after load, for the next visit; they are not first-load JS. */

@@ -7,16 +7,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { ImportantDate, UserData } from "../../src/models/user_data";
+import { UserData } from "../../src/models/user_data";
 import { ImportantDateAdapter, UserDataAdapter } from "../../src/models/user_data.g";
 import { nodeFileSystem, nodeStorePlatform } from "../../src/platform/node_file_system";
-import { LocalDateTime } from "../../src/services/local_date_time";
 import { boxPaths } from "../../src/store/box";
-import { ByteWriter } from "../../src/store/bytes";
-import { Frame } from "../../src/store/frames";
 import { BoxStore } from "../../src/store/store";
-import { type BenchGroup, type Figure, timeMedianAsync } from "../figure";
+import { type BenchGroup, type Figure, median, timeMedianAsync } from "../figure";
 import { seededBoxFile } from "../seed/box_file";
+import { alternatingProfiles } from "../seed/profiles";
 
 // better-sqlite3 ships no types; this is the little of it used here.
 interface SqliteDatabase {
@@ -33,14 +31,6 @@ const STORES_PER_ROUND = 61; // one compaction per round, as in use
 const OPENS_PER_ROUND = 40;
 const ROUNDS = 9;
 
-function profile(lifespan: number): UserData {
-  const dates = Array.from(
-    { length: 10 },
-    (_, i) => new ImportantDate(`Important date ${i}`, LocalDateTime.fromParts(2025, 1 + i, 20)),
-  );
-  return new UserData(LocalDateTime.fromParts(1990, 5, 15), lifespan, dates);
-}
-
 async function newStore(directory: string): Promise<BoxStore> {
   const store = new BoxStore();
   await store.initStore(nodeStorePlatform(directory));
@@ -49,24 +39,12 @@ async function newStore(directory: string): Promise<BoxStore> {
   return store;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function storeFigures(directory: string): Promise<Figure[]> {
   const store = await newStore(path.join(directory, "store"));
   const box = await store.openStoreBox("userData", UserData);
-  // Two profiles that differ in one field, stored by turns: SQLite skips
-  // rewriting a row whose bytes did not change, and a real store changes them.
-  const profiles = [profile(80), profile(81)];
-  const frames = profiles.map((p) => {
-    const writer = new ByteWriter(store.registry);
-    writer.putFrame(Frame.value("user", p));
-    return writer.contents().slice();
-  });
-  let turn = 0;
-  const next = () => turn++ % 2;
+  // SQLite skips rewriting a row whose bytes did not change, and a real
+  // store changes them: the two profiles are stored by turns.
+  const { profiles, frames, next } = alternatingProfiles(store.registry);
 
   const floorFile = await nodeFileSystem.open(path.join(directory, "floor.bin"), "write", {
     create: true,

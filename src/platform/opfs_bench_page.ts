@@ -1,11 +1,10 @@
 // Entry of the browser benchmark bundle (never part of the app build): a
 // store of the profile through the OPFS worker against an IndexedDB put of
 // the same bytes. Driven by bench/figures/store_browser.ts.
-import { ImportantDate, UserData } from "../models/user_data";
+import { median, timeMedianAsync } from "../../bench/figure";
+import { alternatingProfiles } from "../../bench/seed/profiles";
+import { UserData } from "../models/user_data";
 import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
-import { LocalDateTime } from "../services/local_date_time";
-import { ByteWriter } from "../store/bytes";
-import { Frame } from "../store/frames";
 import { BoxStore } from "../store/store";
 import { opfsStorePlatform } from "./opfs_file_system";
 
@@ -15,14 +14,6 @@ export interface BrowserStoreTimes {
   idbStrictMs: number;
   /** One write and flush of the same bytes through the same worker. */
   floorMs: number;
-}
-
-function profile(lifespan: number): UserData {
-  const dates = Array.from(
-    { length: 10 },
-    (_, i) => new ImportantDate(`Important date ${i}`, LocalDateTime.fromParts(2025, 1 + i, 20)),
-  );
-  return new UserData(LocalDateTime.fromParts(1990, 5, 15), lifespan, dates);
 }
 
 function openDatabase(): Promise<IDBDatabase> {
@@ -48,17 +39,6 @@ function put(
   });
 }
 
-async function perCall(body: () => Promise<void>, count: number): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < count; i++) await body();
-  return (performance.now() - start) / count;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function run(rounds: number, perRound: number): Promise<BrowserStoreTimes> {
   const platform = opfsStorePlatform();
   const store = new BoxStore();
@@ -66,15 +46,7 @@ async function run(rounds: number, perRound: number): Promise<BrowserStoreTimes>
   store.addRecordAdapter(UserDataAdapter);
   store.addRecordAdapter(ImportantDateAdapter);
   const box = await store.openStoreBox("userData", UserData);
-  // Two profiles by turns, so every write really changes the stored bytes.
-  const profiles = [profile(80), profile(81)];
-  const frames = profiles.map((p) => {
-    const writer = new ByteWriter(store.registry);
-    writer.putFrame(Frame.value("user", p));
-    return writer.contents().slice();
-  });
-  let turn = 0;
-  const next = () => turn++ % 2;
+  const { profiles, frames, next } = alternatingProfiles(store.registry);
   const db = await openDatabase();
   const storeOne = () => box.storeValue("user", profiles[next()] as UserData);
   const idbOne = () => put(db, frames[next()] as Uint8Array, "default");
@@ -91,19 +63,19 @@ async function run(rounds: number, perRound: number): Promise<BrowserStoreTimes>
     floorEnd += bytes.length;
   };
 
-  await perCall(storeOne, 20);
-  await perCall(idbOne, 20);
-  await perCall(idbStrictOne, 20);
-  await perCall(floorOne, 20);
+  await timeMedianAsync(storeOne, 20, 1);
+  await timeMedianAsync(idbOne, 20, 1);
+  await timeMedianAsync(idbStrictOne, 20, 1);
+  await timeMedianAsync(floorOne, 20, 1);
   const stores: number[] = [];
   const floors: number[] = [];
   const puts: number[] = [];
   const strictPuts: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    stores.push(await perCall(storeOne, perRound));
-    puts.push(await perCall(idbOne, perRound));
-    strictPuts.push(await perCall(idbStrictOne, perRound));
-    floors.push(await perCall(floorOne, perRound));
+    stores.push(await timeMedianAsync(storeOne, perRound, 1));
+    puts.push(await timeMedianAsync(idbOne, perRound, 1));
+    strictPuts.push(await timeMedianAsync(idbStrictOne, perRound, 1));
+    floors.push(await timeMedianAsync(floorOne, perRound, 1));
   }
   await floorFile.close();
   db.close();
