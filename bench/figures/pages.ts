@@ -5,7 +5,7 @@
 // to the largest the form accepts: only the visible rows are drawn, so the
 // cost must not grow with the lifespan.
 import { launchBrowser, openPhone } from "../../src/platform/e2e_harness";
-import { serveTestBundle } from "../../src/platform/test_bundle";
+import { DOT_PATTERN_MODULES, serveTestBundle } from "../../src/platform/test_bundle";
 import type { BenchGroup, Figure } from "../figure";
 
 const FRAME_MS = 1000 / 60;
@@ -18,17 +18,6 @@ const LIFESPANS: [string, string][] = [
 ];
 /** Cost for the longest lifespan over the cost for 80 years. */
 const FLATNESS_GOAL = 1.5;
-
-const MODULES = {
-  React: "react",
-  ReactDomClient: "react-dom/client",
-  ReactDom: "react-dom",
-  Pattern: "src/UI/dot_pattern.tsx",
-  Layout: "src/UI/dot_layout.ts",
-  Pages: "src/homepage/countdown_pages.ts",
-  Profile: "src/models/user_data.ts",
-  Time: "src/services/local_date_time.ts",
-};
 
 // Runs in the page (kept as text so that no Node-side transform leaks in).
 // Returns the median milliseconds per call of each measured step.
@@ -105,7 +94,7 @@ interface Measured {
 const group: BenchGroup = {
   title: "countdown pages and dot pattern (Chromium, CPU 4× slower)",
   run: async () => {
-    const bundle = await serveTestBundle("bench-pages", MODULES);
+    const bundle = await serveTestBundle("bench-pages", DOT_PATTERN_MODULES);
     const browser = await launchBrowser();
     const figures: Figure[] = [];
     try {

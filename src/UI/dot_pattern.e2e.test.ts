@@ -1,24 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPhone } from "../platform/e2e_harness";
-import { type ServedBundle, serveTestBundle } from "../platform/test_bundle";
+import { DOT_PATTERN_MODULES, type ServedBundle, serveTestBundle } from "../platform/test_bundle";
 
 // The pattern alone, mounted by a small page of its own.
-const PATTERN_MODULES = {
-  React: "react",
-  ReactDomClient: "react-dom/client",
-  ReactDom: "react-dom",
-  Pattern: "src/UI/dot_pattern.tsx",
-  Layout: "src/UI/dot_layout.ts",
-  Pages: "src/homepage/countdown_pages.ts",
-  Profile: "src/models/user_data.ts",
-  Time: "src/services/local_date_time.ts",
-};
 
 let bundle: ServedBundle;
 let browser: Browser;
 beforeAll(async () => {
-  bundle = await serveTestBundle("dot-pattern-e2e", PATTERN_MODULES);
+  bundle = await serveTestBundle("dot-pattern-e2e", DOT_PATTERN_MODULES);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -16,6 +16,18 @@ export interface ServedBundle {
   close: () => Promise<void>;
 }
 
+/** The dot pattern and what builds its pages, as its e2e test and benchmark mount it. */
+export const DOT_PATTERN_MODULES = {
+  React: "react",
+  ReactDomClient: "react-dom/client",
+  ReactDom: "react-dom",
+  Pattern: "src/UI/dot_pattern.tsx",
+  Layout: "src/UI/dot_layout.ts",
+  Pages: "src/homepage/countdown_pages.ts",
+  Profile: "src/models/user_data.ts",
+  Time: "src/services/local_date_time.ts",
+};
+
 /**
  * `imports` maps a global name to a module: a path relative to the repository
  * root ("src/...") or a package name ("react"). The page puts each module's
