@@ -8,7 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { findChromium } from "../../src/platform/e2e_harness";
+import { chromiumLaunchOptions } from "../../src/platform/e2e_harness";
 import type { BrowserStoreTimes } from "../../src/platform/opfs_bench_page";
 import { serveTestBundle } from "../../src/platform/store_test_bundle";
 import type { BenchGroup, Figure } from "../figure";
@@ -21,12 +21,10 @@ const group: BenchGroup = {
   async run(): Promise<Figure[]> {
     const bundle = await serveTestBundle("src/platform/opfs_bench_page.ts", "opfs_bench_page");
     const profileDirectory = await mkdtemp(path.join(tmpdir(), "quonk-bench-chromium-"));
-    const context = await chromium.launchPersistentContext(profileDirectory, {
-      executablePath: findChromium(),
-      headless: true,
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const context = await chromium.launchPersistentContext(
+      profileDirectory,
+      chromiumLaunchOptions(),
+    );
     try {
       const page = await context.newPage();
       await page.goto(bundle.url);

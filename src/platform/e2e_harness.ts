@@ -3,7 +3,13 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 
 /** Environment variable naming the Chromium executable to use. */
@@ -41,14 +47,19 @@ const CHROMIUM_ARGS = [
 
 const isRoot = process.getuid?.() === 0;
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** How every headless Chromium here is started, throwaway or with a profile on disk. */
+export function chromiumLaunchOptions(): LaunchOptions {
+  return {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
     // Chromium refuses to start as root with its sandbox on.
     chromiumSandbox: !isRoot,
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** Serves `dist/` on a free localhost port. */
