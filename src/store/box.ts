@@ -448,10 +448,8 @@ function describeKey(key: BoxKey): string {
 
 function isRecord(value: unknown, registry: AdapterRegistry): value is object {
   if (value === null || typeof value !== "object") return false;
-  const adapter = registry.adapterForValue(value);
-  if (adapter === null) return false;
-  const tag = registry.tagOf(adapter);
-  return tag !== null && tag >= 32;
+  const tag = registry.entryForValue(value)?.tag;
+  return tag !== undefined && tag >= 32;
 }
 
 function bind(value: unknown, box: Box<unknown>, key: BoxKey, registry: AdapterRegistry): void {
