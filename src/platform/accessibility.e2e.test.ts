@@ -1,15 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addDateFromHome, EXAMPLE_MOMENT } from "./app_e2e_steps";
 import { type E2eEnv, openPhone, startE2e } from "./e2e_harness";
-import {
-  addDateFromHome,
-  captions,
-  completeSetup,
-  continueButton,
-  dateDialog,
-  PINNED_MOMENT,
-} from "./ship_e2e_steps";
+import { captions, completeSetup, continueButton, dateDialog } from "./ship_e2e_steps";
 
 let env: E2eEnv;
 beforeAll(async () => {
@@ -72,7 +66,7 @@ function pagerPosition(page: Page): Promise<number> {
 
 describe("axe scan", () => {
   it("finds nothing serious on the setup form, with and without a date, and in its dialog", async () => {
-    const { context, page } = await openPhone(env.browser, PINNED_MOMENT);
+    const { context, page } = await openPhone(env.browser, EXAMPLE_MOMENT);
     await page.goto(env.url);
     await continueButton(page).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
@@ -90,7 +84,7 @@ describe("axe scan", () => {
   });
 
   it("finds nothing serious on the home screen and in its dialog", async () => {
-    const { context, page } = await openPhone(env.browser, PINNED_MOMENT);
+    const { context, page } = await openPhone(env.browser, EXAMPLE_MOMENT);
     await page.goto(env.url);
     await completeSetup(page, "1990-06-15", "80");
     await addDateFromHome(page, "Launch", "2025-05-01");
@@ -105,7 +99,7 @@ describe("axe scan", () => {
 
 describe("keyboard only", () => {
   it("goes through setup with one date, pages with the arrow keys, and adds a date on the home screen", async () => {
-    const { context, page, errors } = await openPhone(env.browser, PINNED_MOMENT);
+    const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
     await page.goto(env.url);
     await continueButton(page).waitFor();
 

@@ -4,14 +4,9 @@ import type { Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../../vite.config";
+import { addDateFromHome, EXAMPLE_MOMENT } from "./app_e2e_steps";
 import { launchBrowser, openPhone } from "./e2e_harness";
-import {
-  addDateFromHome,
-  completeSetup,
-  dateDialog,
-  PINNED_MOMENT,
-  waitForServiceWorker,
-} from "./ship_e2e_steps";
+import { completeSetup, dateDialog, waitForServiceWorker } from "./ship_e2e_steps";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const builtHtml = () => readFileSync(path.join(root, "dist/index.html"), "utf8");
@@ -84,7 +79,7 @@ describe("content security policy", () => {
   });
 
   it("is enforced: an inline script and eval are refused, and reported", async () => {
-    const { context, page } = await openPhone(browser, PINNED_MOMENT);
+    const { context, page } = await openPhone(browser, EXAMPLE_MOMENT);
     const violations = await watchViolations(page);
     await page.goto(url);
     await page.getByRole("button", { name: "Continue" }).waitFor();
@@ -114,7 +109,7 @@ describe("content security policy", () => {
   });
 
   it("is never violated through setup, paging, the dialog and a reload, and nothing leaves the origin", async () => {
-    const { context, page, errors } = await openPhone(browser, PINNED_MOMENT);
+    const { context, page, errors } = await openPhone(browser, EXAMPLE_MOMENT);
     const origin = new URL(url).origin;
     const foreign: string[] = [];
     context.on("request", (request) => {

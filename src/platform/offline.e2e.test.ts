@@ -1,15 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addDateFromHome, EXAMPLE_MOMENT } from "./app_e2e_steps";
 import { type E2eEnv, openPhone, startE2e } from "./e2e_harness";
-import {
-  addDateFromHome,
-  captions,
-  completeSetup,
-  continueButton,
-  PINNED_MOMENT,
-  waitForServiceWorker,
-} from "./ship_e2e_steps";
+import { captions, completeSetup, continueButton, waitForServiceWorker } from "./ship_e2e_steps";
 
 const dist = path.resolve(import.meta.dirname, "../../dist");
 
@@ -91,7 +85,7 @@ describe("installable build", () => {
 
 describe("persistent storage", () => {
   it("is asked for once a profile is stored, and not before", async () => {
-    const { context, page } = await openPhone(env.browser, PINNED_MOMENT);
+    const { context, page } = await openPhone(env.browser, EXAMPLE_MOMENT);
     await page.addInitScript({
       content: `(() => {
         window.__persistCalls = 0;
@@ -115,7 +109,7 @@ describe("persistent storage", () => {
 
 describe("offline", () => {
   it("opens with no network after one visit, with the stored profile, and keeps a date added offline", async () => {
-    const { context, page, errors } = await openPhone(env.browser, PINNED_MOMENT);
+    const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
     const failed: string[] = [];
     page.on("requestfailed", (request) => failed.push(request.url()));
 

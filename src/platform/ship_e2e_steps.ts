@@ -2,9 +2,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 
-/** 10:00 on 15 March 2025 in New York. */
-export const PINNED_MOMENT = { timezoneId: "America/New_York", now: "2025-03-15T10:00:00-04:00" };
-
 export const continueButton = (page: Page) => page.getByRole("button", { name: "Continue" });
 export const dateDialog = (page: Page) => page.getByRole("dialog", { name: "Add important date" });
 
@@ -20,16 +17,6 @@ export async function completeSetup(page: Page, birthday: string, lifespan: stri
   await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill(lifespan);
   await continueButton(page).click();
   await page.locator(".countdown-page").first().waitFor();
-}
-
-/** Adds a date through the plus button of the first page. */
-export async function addDateFromHome(page: Page, title: string, day: string): Promise<void> {
-  await page.getByRole("button", { name: "Add important date" }).first().click();
-  const dialog = dateDialog(page);
-  await dialog.getByRole("textbox", { name: "Title" }).fill(title);
-  await dialog.getByLabel("Date", { exact: true }).fill(day);
-  await dialog.getByRole("button", { name: "Add" }).click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
 }
 
 /** Waits until the service worker has installed every asset and controls the page. */
