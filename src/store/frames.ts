@@ -5,8 +5,7 @@
 // A frame holds nothing about its own position, so it may be copied anywhere.
 
 import type { AdapterRegistry } from "./adapters";
-import type { ByteReader, ByteWriter } from "./bytes";
-import { encodeText, ByteReader as Reader } from "./bytes";
+import { ByteReader, type ByteWriter, encodeText } from "./bytes";
 import { crc32 } from "./crc32";
 import { StoreError } from "./errors";
 import { typeName } from "./values";
@@ -173,7 +172,7 @@ export function scanFrames(
   registry: AdapterRegistry,
   sink: (frame: Frame) => void,
 ): number {
-  const reader = new Reader(bytes, registry);
+  const reader = new ByteReader(bytes, registry);
   while (reader.position < bytes.length) {
     const offset = reader.position;
     const frame = getFrame(reader, offset);
