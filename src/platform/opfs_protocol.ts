@@ -2,7 +2,7 @@
 // OPFS worker (opfs_worker.ts).
 import type { OpenMode, OpenOptions } from "../store/file_system";
 
-type Body =
+export type OpfsRequestBody =
   | { op: "documentsDirectory" }
   | { op: "ensureDirectory" | "exists" | "create" | "delete" | "readWholeFile"; path: string }
   | { op: "rename"; from: string; to: string }
@@ -12,8 +12,7 @@ type Body =
   | { op: "truncate"; handle: number; length: number }
   | { op: "length" | "flush" | "close" | "tryLock" | "closeAndDelete"; handle: number };
 
-export type OpfsRequest = Body & { id: number };
-export type OpfsRequestBody = Body;
+export type OpfsRequest = OpfsRequestBody & { id: number };
 
 export interface OpfsFailure {
   name: string;

@@ -8,7 +8,7 @@
 // lock: another tab cannot open one and gets NoModificationAllowedError at
 // once. Within this worker, `tryLock` keeps a second handle on the same file
 // from locking it too.
-import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
+import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -247,7 +247,7 @@ async function handle(
   }
 }
 
-function describe(error: unknown): { name: string; message: string; dom: boolean } {
+function describe(error: unknown): OpfsFailure {
   if (error instanceof DOMException) return { name: error.name, message: error.message, dom: true };
   if (error instanceof Error) return { name: error.name, message: error.message, dom: false };
   return { name: "Error", message: String(error), dom: false };
