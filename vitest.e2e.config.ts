@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // (the `test:e2e` script builds it first).
 export default defineConfig({
   test: {
-    include: ["src/**/*.e2e.test.{ts,tsx}"],
+    include: ["e2e/**/*.e2e.test.{ts,tsx}"],
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -4,7 +4,7 @@
 // and commit the PNGs it writes to public/.
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { launchBrowser } from "../src/platform/e2e_harness";
+import { launchBrowser } from "../e2e/harness";
 
 const publicDir = path.resolve(import.meta.dirname, "../public");
 const svg = readFileSync(path.join(publicDir, "favicon.svg"), "utf8");

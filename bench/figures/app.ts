@@ -7,7 +7,7 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
-import { launchBrowser, openPhone } from "../../src/platform/e2e_harness";
+import { launchBrowser, openPhone } from "../../e2e/harness";
 import { quonkConfig, SHIPS_PREACT } from "../../vite.config";
 import { type BenchGroup, type Figure, median } from "../figure";
 import { boxFileName, seededBoxFile } from "../seed/box_file";

@@ -4,8 +4,9 @@
 // Each is reported against one 60 Hz frame, for lifespans from the ordinary
 // to the largest the form accepts: only the visible rows are drawn, so the
 // cost must not grow with the lifespan.
-import { launchBrowser, openPhone } from "../../src/platform/e2e_harness";
-import { DOT_PATTERN_MODULES, serveTestBundle } from "../../src/platform/test_bundle";
+
+import { DOT_PATTERN_MODULES, serveTestBundle } from "../../e2e/component_bundle";
+import { launchBrowser, openPhone } from "../../e2e/harness";
 import type { BenchGroup, Figure } from "../figure";
 
 const FRAME_MS = 1000 / 60;

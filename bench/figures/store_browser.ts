@@ -8,10 +8,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumLaunchOptions } from "../../src/platform/e2e_harness";
-import type { BrowserStoreTimes } from "../../src/platform/opfs_bench_page";
-import { serveTestBundle } from "../../src/platform/store_test_bundle";
+import { chromiumLaunchOptions } from "../../e2e/harness";
+import { serveTestBundle } from "../../e2e/store_bundle";
 import type { BenchGroup, Figure } from "../figure";
+import type { BrowserStoreTimes } from "../opfs_store_page";
 
 const ROUNDS = 9;
 const PER_ROUND = 61; // one compaction per round, as in use
@@ -19,7 +19,7 @@ const PER_ROUND = 61; // one compaction per round, as in use
 const group: BenchGroup = {
   title: "box store (Chromium, OPFS worker)",
   async run(): Promise<Figure[]> {
-    const bundle = await serveTestBundle("src/platform/opfs_bench_page.ts", "opfs_bench_page");
+    const bundle = await serveTestBundle("bench/opfs_store_page.ts", "opfs_store_page");
     const profileDirectory = await mkdtemp(path.join(tmpdir(), "quonk-bench-chromium-"));
     const context = await chromium.launchPersistentContext(
       profileDirectory,

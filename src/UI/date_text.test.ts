@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { LocalDateTime } from "../services/local_date_time";
-import { describeInZones, TEST_ZONES } from "../services/time_zone_testing";
+import { describeInZones, TEST_ZONES } from "../services/testing/time_zones";
 import {
   formatMonthDay,
   formatMonthDayYear,

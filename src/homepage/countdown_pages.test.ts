@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
-import { describeInZones, localMoment } from "../services/time_zone_testing";
+import { describeInZones, localMoment } from "../services/testing/time_zones";
 import { ageInYears, buildCountdownPages, type CountdownPage, percentage } from "./countdown_pages";
 
 type Parts = Parameters<typeof localMoment>;

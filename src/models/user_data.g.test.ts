@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { LocalDateTime, MAX_MILLISECONDS } from "../services/local_date_time";
-import { describeInZones, localMoment } from "../services/time_zone_testing";
+import { describeInZones, localMoment } from "../services/testing/time_zones";
 import { ByteWriter } from "../store/bytes";
-import { decode, encode, fromHex, hex, profileRegistry } from "../store/encoding_testing";
 import { NOT_ENOUGH_BYTES } from "../store/errors";
+import { decode, encode, fromHex, hex, profileRegistry } from "../store/testing/encoding";
 import { LegacyDateTime } from "../store/values";
 import { ImportantDate, UserData } from "./user_data";
 

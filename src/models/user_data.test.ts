@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { LocalDateTime } from "../services/local_date_time";
-import { describeInZones, localMoment } from "../services/time_zone_testing";
+import { describeInZones, localMoment } from "../services/testing/time_zones";
 import { anniversaryDate, ImportantDate, UserData } from "./user_data";
 
 describeInZones(["UTC", "America/New_York"], () => {

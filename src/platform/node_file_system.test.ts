@@ -11,7 +11,7 @@ import { boxPaths } from "../store/box";
 import { BoxStore } from "../store/store";
 import { nodeFileSystem, nodeStorePlatform } from "./node_file_system";
 
-const CHILD = path.join(import.meta.dirname, "node_box_child.ts");
+const CHILD = path.join(import.meta.dirname, "testing", "node_box_child.ts");
 
 let root: string;
 beforeAll(async () => {

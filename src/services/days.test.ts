@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { dateDifference, getDaysInYear, getDaysUntilNextYear, isLeapYear } from "./days";
 import { LocalDateTime, MAX_MILLISECONDS, wholeDaysBetween } from "./local_date_time";
-import { describeInZones, localMoment, TEST_ZONES } from "./time_zone_testing";
+import { describeInZones, localMoment, TEST_ZONES } from "./testing/time_zones";
 
 type Parts = Parameters<typeof localMoment>;
 const at = (...parts: Parts) => new LocalDateTime(localMoment(...parts));

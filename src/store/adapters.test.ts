@@ -11,8 +11,8 @@ import {
   legacyDateTimeAdapter,
   type RecordAdapter,
 } from "./adapters";
-import { decode, encode } from "./encoding_testing";
 import { StoreError } from "./errors";
+import { decode, encode } from "./testing/encoding";
 import { LegacyDateTime } from "./values";
 
 class Animal {

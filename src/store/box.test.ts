@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
-import { boxConformanceCases } from "./box_conformance";
+import { boxConformanceCases } from "./testing/box_conformance";
 
 let root: string;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createDefaultRegistry } from "./adapters";
 import { ByteReader, ByteWriter } from "./bytes";
-import { fromHex, hex } from "./encoding_testing";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
+import { fromHex, hex } from "./testing/encoding";
 
 const registry = createDefaultRegistry();
 const reader = (text: string) => new ByteReader(fromHex(text), registry);

@@ -2,13 +2,13 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
-import { describeInZones } from "../services/time_zone_testing";
+import { describeInZones } from "../services/testing/time_zones";
 import { createDefaultRegistry } from "./adapters";
 import { ByteReader, ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
-import { concat, encode, fromHex, hex, profileRegistry, rawFrame } from "./encoding_testing";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
 import { Frame, scanFrames } from "./frames";
+import { concat, encode, fromHex, hex, profileRegistry, rawFrame } from "./testing/encoding";
 import { IntList, KeyReferenceList } from "./values";
 
 function frameBytes(...frames: Frame[]): Uint8Array {

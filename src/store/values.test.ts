@@ -4,8 +4,8 @@ import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime, MAX_MILLISECONDS } from "../services/local_date_time";
 import { createDefaultRegistry } from "./adapters";
 import { ByteReader, ByteWriter } from "./bytes";
-import { decode, encode, fromHex, hex } from "./encoding_testing";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
+import { decode, encode, fromHex, hex } from "./testing/encoding";
 import {
   BoolList,
   DoubleList,

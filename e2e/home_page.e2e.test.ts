@@ -11,8 +11,8 @@ import {
   pageCount,
   pageFigures,
   pagerPosition,
-} from "../platform/app_e2e_steps";
-import { type E2eEnv, startE2e } from "../platform/e2e_harness";
+} from "./app_steps";
+import { type E2eEnv, startE2e } from "./harness";
 
 let env: E2eEnv;
 beforeAll(async () => {

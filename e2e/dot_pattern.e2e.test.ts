@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone } from "../platform/e2e_harness";
-import { DOT_PATTERN_MODULES, type ServedBundle, serveTestBundle } from "../platform/test_bundle";
+import { DOT_PATTERN_MODULES, type ServedBundle, serveTestBundle } from "./component_bundle";
+import { launchBrowser, openPhone } from "./harness";
 
 // The pattern alone, mounted by a small page of its own.
 

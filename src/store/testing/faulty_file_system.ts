@@ -1,7 +1,7 @@
 // A file-system port for tests: passes everything to another port, logs each
 // operation, can fail the k-th write, flush, rename or truncate, and can run
 // a hook before any operation (to act in the middle of a compaction, say).
-import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "./file_system";
+import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../file_system";
 
 export type FaultOperation = "write" | "flush" | "rename" | "truncate";
 

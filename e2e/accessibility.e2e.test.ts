@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDateFromHome, EXAMPLE_MOMENT } from "./app_e2e_steps";
-import { type E2eEnv, openPhone, startE2e } from "./e2e_harness";
-import { captions, completeSetup, continueButton, dateDialog } from "./ship_e2e_steps";
+import { addDateFromHome, EXAMPLE_MOMENT } from "./app_steps";
+import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { captions, completeSetup, continueButton, dateDialog } from "./ship_steps";
 
 let env: E2eEnv;
 beforeAll(async () => {

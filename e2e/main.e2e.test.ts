@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createDefaultRegistry } from "../src/store/adapters";
+import { ByteWriter } from "../src/store/bytes";
+import { Frame, putFrame } from "../src/store/frames";
 import {
   addDateFromHome,
   EXAMPLE_MOMENT,
@@ -8,11 +11,8 @@ import {
   pageCount,
   storedFiles,
   writeStoredFile,
-} from "./platform/app_e2e_steps";
-import { type E2eEnv, openPhone, startE2e } from "./platform/e2e_harness";
-import { createDefaultRegistry } from "./store/adapters";
-import { ByteWriter } from "./store/bytes";
-import { Frame, putFrame } from "./store/frames";
+} from "./app_steps";
+import { type E2eEnv, openPhone, startE2e } from "./harness";
 
 let env: E2eEnv;
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDateFromHome, EXAMPLE_MOMENT } from "./app_e2e_steps";
-import { type E2eEnv, openPhone, startE2e } from "./e2e_harness";
-import { captions, completeSetup, continueButton, waitForServiceWorker } from "./ship_e2e_steps";
+import { addDateFromHome, EXAMPLE_MOMENT } from "./app_steps";
+import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { captions, completeSetup, continueButton, waitForServiceWorker } from "./ship_steps";
 
-const dist = path.resolve(import.meta.dirname, "../../dist");
+const dist = path.resolve(import.meta.dirname, "../dist");
 
 let env: E2eEnv;
 beforeAll(async () => {

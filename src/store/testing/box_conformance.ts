@@ -2,10 +2,10 @@
 // plain async cases: box.test.ts runs them on the Node adapter, and
 // opfs_file_system.e2e.test.ts runs them in Chromium on the OPFS worker.
 
-import { ImportantDate, UserData } from "../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
-import { LocalDateTime } from "../services/local_date_time";
-import type { AdapterRegistry } from "./adapters";
+import { ImportantDate, UserData } from "../../models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
+import { LocalDateTime } from "../../services/local_date_time";
+import type { AdapterRegistry } from "../adapters";
 import {
   BOX_CLOSED,
   type Box,
@@ -14,8 +14,11 @@ import {
   COMPACTION_EOF,
   RECOVERING_LINE,
   RESTORING_LINE,
-} from "./box";
-import { ByteWriter } from "./bytes";
+} from "../box";
+import { ByteWriter } from "../bytes";
+import type { FileSystemPort } from "../file_system";
+import { Frame, scanFrames } from "../frames";
+import { BoxStore, MISSING_DIRECTORY } from "../store";
 import {
   CheckFailed,
   check,
@@ -24,11 +27,8 @@ import {
   checkRejects,
   checkThrows,
 } from "./conformance_checks";
-import { concat, rawFrame } from "./encoding_testing";
+import { concat, rawFrame } from "./encoding";
 import { FAULT_OPERATIONS, FaultyFileSystem, InjectedFault } from "./faulty_file_system";
-import type { FileSystemPort } from "./file_system";
-import { Frame, scanFrames } from "./frames";
-import { BoxStore, MISSING_DIRECTORY } from "./store";
 
 export interface ConformanceEnv {
   fileSystem: FileSystemPort;

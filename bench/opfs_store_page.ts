@@ -1,12 +1,13 @@
 // Entry of the browser benchmark bundle (never part of the app build): a
 // store of the profile through the OPFS worker against an IndexedDB put of
 // the same bytes. Driven by bench/figures/store_browser.ts.
-import { median, timeMedianAsync } from "../../bench/figure";
-import { alternatingProfiles } from "../../bench/seed/profiles";
-import { UserData } from "../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
-import { BoxStore } from "../store/store";
-import { opfsStorePlatform } from "./opfs_file_system";
+
+import { UserData } from "../src/models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "../src/models/user_data.g";
+import { opfsStorePlatform } from "../src/platform/opfs_file_system";
+import { BoxStore } from "../src/store/store";
+import { median, timeMedianAsync } from "./figure";
+import { alternatingProfiles } from "./seed/profiles";
 
 export interface BrowserStoreTimes {
   storeMs: number;

@@ -2,12 +2,12 @@
 // box conformance suite and the lock checks on the OPFS adapter, driven by
 // opfs_file_system.e2e.test.ts.
 
-import { UserData } from "../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
-import type { Box } from "../store/box";
-import { boxConformanceCases } from "../store/box_conformance";
-import { BoxStore } from "../store/store";
-import { opfsStorePlatform } from "./opfs_file_system";
+import { UserData } from "../src/models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "../src/models/user_data.g";
+import { opfsStorePlatform } from "../src/platform/opfs_file_system";
+import type { Box } from "../src/store/box";
+import { BoxStore } from "../src/store/store";
+import { boxConformanceCases } from "../src/store/testing/box_conformance";
 
 export interface Outcome {
   ok: boolean;

@@ -1,15 +1,15 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { boxConformanceCases } from "../store/box_conformance";
-import { launchBrowser, watchErrors } from "./e2e_harness";
-import type { Outcome } from "./opfs_test_page";
-import { type ServedBundle, serveTestBundle } from "./store_test_bundle";
+import { boxConformanceCases } from "../src/store/testing/box_conformance";
+import { launchBrowser, watchErrors } from "./harness";
+import type { Outcome } from "./opfs_store_check_page";
+import { type ServedBundle, serveTestBundle } from "./store_bundle";
 
 let bundle: ServedBundle;
 let browser: Browser;
 
 beforeAll(async () => {
-  bundle = await serveTestBundle("src/platform/opfs_test_page.ts", "opfs_test_page");
+  bundle = await serveTestBundle("e2e/opfs_store_check_page.ts", "opfs_store_check_page");
   browser = await launchBrowser();
 }, 120_000);
 afterAll(async () => {

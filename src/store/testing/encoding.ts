@@ -1,8 +1,8 @@
 // Helpers shared by the encoding tests.
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
-import { type AdapterRegistry, createDefaultRegistry } from "./adapters";
-import { ByteReader, ByteWriter } from "./bytes";
-import { crc32 } from "./crc32";
+import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
+import { type AdapterRegistry, createDefaultRegistry } from "../adapters";
+import { ByteReader, ByteWriter } from "../bytes";
+import { crc32 } from "../crc32";
 
 /** "49 00 00 00" style hex of some bytes. */
 export function hex(bytes: Uint8Array): string {

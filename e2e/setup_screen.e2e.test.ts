@@ -8,8 +8,8 @@ import {
   openApp,
   pageCount,
   pageFigures,
-} from "../platform/app_e2e_steps";
-import { type E2eEnv, openPhone, startE2e } from "../platform/e2e_harness";
+} from "./app_steps";
+import { type E2eEnv, openPhone, startE2e } from "./harness";
 
 let env: E2eEnv;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Steps through the built app that several end-to-end tests share.
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
-import { type E2eEnv, openPhone, type PhoneSession } from "./e2e_harness";
+import { type E2eEnv, openPhone, type PhoneSession } from "./harness";
 
 /**
  * `expect.poll` with room for a loaded machine: the app's steps take

@@ -3,11 +3,11 @@
 //   node --import tsx node_box_child.ts <directory> try    tries to open it, prints the outcome
 //   node --import tsx node_box_child.ts <directory> loop   stores profiles in a loop
 // It prints one line per event on stdout.
-import { ImportantDate, UserData } from "../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
-import { LocalDateTime } from "../services/local_date_time";
-import { addRecordAdapter, initStore, openStoreBox } from "../store/store";
-import { nodeStorePlatform } from "./node_file_system";
+import { ImportantDate, UserData } from "../../models/user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
+import { LocalDateTime } from "../../services/local_date_time";
+import { addRecordAdapter, initStore, openStoreBox } from "../../store/store";
+import { nodeStorePlatform } from "../node_file_system";
 
 const [directory, mode] = process.argv.slice(2);
 if (directory === undefined || mode === undefined) throw new Error("usage: <directory> <mode>");

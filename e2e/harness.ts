@@ -64,7 +64,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** Serves `dist/` on a free localhost port. */
 export async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = path.resolve(import.meta.dirname, "../..");
+  const root = path.resolve(import.meta.dirname, "..");
   if (!existsSync(path.join(root, "dist", "index.html"))) {
     throw new Error("dist/ is missing: run `npm run build` first");
   }

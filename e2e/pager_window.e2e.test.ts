@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, goToPage, openApp, pageCount, pageFigures } from "../platform/app_e2e_steps";
-import { type E2eEnv, startE2e } from "../platform/e2e_harness";
-import { completeSetup } from "../platform/ship_e2e_steps";
+import { eventually, goToPage, openApp, pageCount, pageFigures } from "./app_steps";
+import { type E2eEnv, startE2e } from "./harness";
+import { completeSetup } from "./ship_steps";
 
 let env: E2eEnv;
 beforeAll(async () => {

@@ -3,12 +3,12 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../../vite.config";
-import { addDateFromHome, EXAMPLE_MOMENT } from "./app_e2e_steps";
-import { launchBrowser, openPhone } from "./e2e_harness";
-import { completeSetup, dateDialog, waitForServiceWorker } from "./ship_e2e_steps";
+import { CONTENT_SECURITY_POLICY } from "../vite.config";
+import { addDateFromHome, EXAMPLE_MOMENT } from "./app_steps";
+import { launchBrowser, openPhone } from "./harness";
+import { completeSetup, dateDialog, waitForServiceWorker } from "./ship_steps";
 
-const root = path.resolve(import.meta.dirname, "../..");
+const root = path.resolve(import.meta.dirname, "..");
 const builtHtml = () => readFileSync(path.join(root, "dist/index.html"), "utf8");
 
 // Served without the preview's policy header, as a plain static host would:

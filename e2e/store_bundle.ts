@@ -1,14 +1,14 @@
-// Builds the browser test bundle of the box store (opfs_test_page.ts, or
+// Builds the browser test bundle of the box store (opfs_store_check_page.ts, or
 // another entry) with Vite's build API, apart from the app's build, and
 // serves it on 127.0.0.1 (a secure context, as OPFS needs).
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build } from "vite";
-import { type ServedBundle, serveFolder } from "./test_bundle";
+import { type ServedBundle, serveFolder } from "./component_bundle";
 
 export type { ServedBundle };
 
-const root = path.resolve(import.meta.dirname, "../..");
+const root = path.resolve(import.meta.dirname, "..");
 
 /** Builds `entry` (relative to the repository root) into node_modules/.cache and serves it. */
 export async function serveTestBundle(entry: string, name: string): Promise<ServedBundle> {
