@@ -1,0 +1,43 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeStorePlatform } from "../platform/node_file_system";
+import { LocalDateTime } from "../services/local_date_time";
+import { BoxStore } from "../store/store";
+import { initProfileStore, openProfileBox, PROFILE_KEY } from "./profile_box";
+import { ImportantDate, UserData } from "./user_data";
+
+let directory: string;
+beforeEach(async () => {
+  directory = await mkdtemp(path.join(tmpdir(), "quonk-profile-box-"));
+});
+afterEach(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+describe("the profile box", () => {
+  it("keeps a profile in userdata.box that a store prepared afresh reads back", async () => {
+    const store = await initProfileStore(nodeStorePlatform(directory), new BoxStore());
+    const box = await openProfileBox(store);
+    expect(await openProfileBox(store)).toBe(box);
+    const birthday = LocalDateTime.fromParts(1990, 3, 5);
+    const anniversary = LocalDateTime.fromParts(2025, 6, 2);
+    await box.storeValue(
+      PROFILE_KEY,
+      new UserData(birthday, 80, [new ImportantDate("A", anniversary)]),
+    );
+    expect((await readdir(directory)).sort()).toEqual(["userdata.box", "userdata.lock"]);
+    await box.close();
+
+    const again = await openProfileBox(
+      await initProfileStore(nodeStorePlatform(directory), new BoxStore()),
+    );
+    const profile = again.lookupValue(PROFILE_KEY);
+    expect(profile).toBeInstanceOf(UserData);
+    expect(profile?.birthday?.millisecondsSinceEpoch).toBe(birthday.millisecondsSinceEpoch);
+    expect(profile?.expectedLifespan).toBe(80);
+    expect(profile?.importantDates.map((date) => [date.title, date.date.day])).toEqual([["A", 2]]);
+    await again.close();
+  });
+});

@@ -1,0 +1,48 @@
+// Where the profile lives: under the key "user" in the box "userData",
+// decoded by the two record adapters. Start-up, the screens, the tests and
+// the benchmarks all register and open it through here.
+import type { AdapterRegistry } from "../store/adapters";
+import type { Box } from "../store/box";
+import { type BoxStore, boxStore, type StorePlatform } from "../store/store";
+import { UserData } from "./user_data";
+import { ImportantDateAdapter, UserDataAdapter } from "./user_data.g";
+
+export const PROFILE_BOX_NAME = "userData";
+export const PROFILE_KEY = "user";
+
+/** What the screens need of the profile box. */
+export interface ProfileBox {
+  lookupValue(key: string): UserData | null;
+  storeValue(key: string, value: UserData): Promise<void>;
+}
+
+/** A box store or a bare adapter registry: anything record adapters are added to. */
+type AdapterTarget = Pick<AdapterRegistry, "addRecordAdapter">;
+
+/**
+ * Registers `UserDataAdapter` (type id 0) and `ImportantDateAdapter` (type
+ * id 1). This has to happen before the box is opened: a stored profile is
+ * decoded while the box loads.
+ */
+export function addProfileAdapters(target: AdapterTarget): void {
+  target.addRecordAdapter(UserDataAdapter);
+  target.addRecordAdapter(ImportantDateAdapter);
+}
+
+/**
+ * Prepares a box store (the app's own unless another is given) in the
+ * platform's documents directory, then registers the profile adapters.
+ */
+export async function initProfileStore(
+  platform: StorePlatform,
+  store: BoxStore = boxStore,
+): Promise<BoxStore> {
+  await store.initStore(platform);
+  addProfileAdapters(store);
+  return store;
+}
+
+/** The profile box of a store; once it is open, the same box every time. */
+export function openProfileBox(store: BoxStore = boxStore): Promise<Box<UserData>> {
+  return store.openStoreBox(PROFILE_BOX_NAME, UserData);
+}
