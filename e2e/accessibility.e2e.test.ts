@@ -1,9 +1,18 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDateFromHome, EXAMPLE_MOMENT } from "./app_steps";
+import {
+  addDateFromHome,
+  captions,
+  completeSetup,
+  continueButton,
+  dateDialog,
+  EXAMPLE_MOMENT,
+  fillDialog,
+  openDateDialog,
+  pagerPosition,
+} from "./app_steps";
 import { type E2eEnv, openPhone, startE2e } from "./harness";
-import { captions, completeSetup, continueButton, dateDialog } from "./ship_steps";
 
 let env: E2eEnv;
 beforeAll(async () => {
@@ -60,10 +69,6 @@ async function tabTo(page: Page, matches: RegExp, limit = 12): Promise<void> {
   throw new Error(`Tab never reached ${matches}; went through ${seen.join(" | ")}`);
 }
 
-function pagerPosition(page: Page): Promise<number> {
-  return page.locator(".pager").evaluate((pager) => pager.scrollLeft / pager.clientWidth);
-}
-
 describe("axe scan", () => {
   it("finds nothing serious on the setup form, with and without a date, and in its dialog", async () => {
     const { context, page } = await openPhone(env.browser, EXAMPLE_MOMENT);
@@ -75,9 +80,7 @@ describe("axe scan", () => {
     await dateDialog(page).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
-    await dateDialog(page).getByRole("textbox", { name: "Title" }).fill("Launch");
-    await dateDialog(page).getByLabel("Date", { exact: true }).fill("2025-05-01");
-    await dateDialog(page).getByRole("button", { name: "Add" }).click();
+    await fillDialog(page, "Launch", "2025-05-01");
     await page.getByRole("button", { name: "Delete Launch" }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
@@ -90,8 +93,7 @@ describe("axe scan", () => {
     await addDateFromHome(page, "Launch", "2025-05-01");
     expect(await seriousViolations(page)).toEqual([]);
 
-    await page.getByRole("button", { name: "Add important date" }).first().click();
-    await dateDialog(page).waitFor();
+    await openDateDialog(page);
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,10 @@
 // Steps through the built app that several end-to-end tests share.
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { type E2eEnv, openPhone, type PhoneSession } from "./harness";
+
+export const continueButton = (page: Page) => page.getByRole("button", { name: "Continue" });
+export const dateDialog = (page: Page) => page.getByRole("dialog", { name: "Add important date" });
 
 /**
  * `expect.poll` with room for a loaded machine: the app's steps take
@@ -26,7 +29,7 @@ export async function openApp(
 }
 
 export async function firstScreen(page: Page): Promise<"setup" | "home" | "failure"> {
-  const setup = page.getByRole("button", { name: "Continue" });
+  const setup = continueButton(page);
   const home = page.locator(".pager");
   const failure = page.locator(".start-failure");
   await setup.or(home).or(failure).first().waitFor();
@@ -49,6 +52,11 @@ export async function pageFigures(page: Page): Promise<PageFigures[]> {
   );
 }
 
+/** Every page's caption, first page first. */
+export async function captions(page: Page): Promise<string[]> {
+  return (await pageFigures(page)).map((figures) => figures.caption);
+}
+
 export async function pageCount(page: Page): Promise<number> {
   return page.locator(".countdown-page").count();
 }
@@ -66,23 +74,51 @@ export async function goToPage(page: Page, index: number): Promise<void> {
   await eventually(() => pagerPosition(page)).toBe(index);
 }
 
+/**
+ * Fills the setup form's fields that are given, taps Continue and waits for
+ * the first page of the home screen.
+ */
+export async function completeSetup(
+  page: Page,
+  birthday?: string,
+  lifespan?: string,
+): Promise<void> {
+  await continueButton(page).waitFor();
+  if (birthday !== undefined) {
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill(birthday);
+  }
+  if (lifespan !== undefined) {
+    await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill(lifespan);
+  }
+  await continueButton(page).click();
+  await page.locator(".countdown-page").first().waitFor();
+}
+
 /** Fills the important-date dialog that is open and taps Add. */
 export async function fillDialog(page: Page, title: string, day: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: "Add important date" });
-  await dialog.getByLabel("Title").fill(title);
+  const dialog = dateDialog(page);
+  await dialog.getByRole("textbox", { name: "Title" }).fill(title);
   await dialog.getByLabel("Date", { exact: true }).fill(day);
   await dialog.getByRole("button", { name: "Add" }).click();
   await eventually(() => dialog.isVisible()).toBe(false);
 }
 
-/** Adds a date through the plus button of the page on screen. */
-export async function addDateFromHome(page: Page, title: string, day: string): Promise<void> {
+/** Opens the important-date dialog through the plus button of the page on screen. */
+export async function openDateDialog(page: Page): Promise<Locator> {
   const index = Math.round(await pagerPosition(page));
   await page
     .locator(".countdown-page")
     .nth(index)
     .getByRole("button", { name: "Add important date" })
     .click();
+  const dialog = dateDialog(page);
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Adds a date through the plus button of the page on screen. */
+export async function addDateFromHome(page: Page, title: string, day: string): Promise<void> {
+  await openDateDialog(page);
   await fillDialog(page, title, day);
 }
 
@@ -164,4 +200,14 @@ export async function storedFiles(
   } finally {
     await page.close();
   }
+}
+
+/** Waits until the service worker has installed every asset and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
 }

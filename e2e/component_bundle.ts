@@ -33,7 +33,7 @@ export const DOT_PATTERN_MODULES = {
  * root ("src/...") or a package name ("react"). The page puts each module's
  * exports on `window[name]` and sets `window.bundleReady` once loaded.
  */
-export async function serveTestBundle(
+export async function serveComponentBundle(
   name: string,
   imports: Record<string, string>,
 ): Promise<ServedBundle> {

@@ -4,9 +4,17 @@ import type { Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../vite.config";
-import { addDateFromHome, EXAMPLE_MOMENT } from "./app_steps";
+import {
+  addDateFromHome,
+  captions,
+  completeSetup,
+  continueButton,
+  EXAMPLE_MOMENT,
+  fillDialog,
+  goToPage,
+  waitForServiceWorker,
+} from "./app_steps";
 import { launchBrowser, openPhone } from "./harness";
-import { completeSetup, dateDialog, waitForServiceWorker } from "./ship_steps";
 
 const root = path.resolve(import.meta.dirname, "..");
 const builtHtml = () => readFileSync(path.join(root, "dist/index.html"), "utf8");
@@ -82,7 +90,7 @@ describe("content security policy", () => {
     const { context, page } = await openPhone(browser, EXAMPLE_MOMENT);
     const violations = await watchViolations(page);
     await page.goto(url);
-    await page.getByRole("button", { name: "Continue" }).waitFor();
+    await continueButton(page).waitFor();
     // The test's own evaluation is exempt from the policy; code that runs
     // later, from a timer of the page, is not.
     const outcome = await page.evaluate(
@@ -122,15 +130,13 @@ describe("content security policy", () => {
     await page.goto(url);
     await waitForServiceWorker(page);
     await page.getByRole("button", { name: "Add date" }).click();
-    await dateDialog(page).getByRole("textbox", { name: "Title" }).fill("Launch");
-    await dateDialog(page).getByLabel("Date", { exact: true }).fill("2025-05-01");
-    await dateDialog(page).getByRole("button", { name: "Add" }).click();
+    await fillDialog(page, "Launch", "2025-05-01");
     await completeSetup(page, "1990-06-15", "80");
-    await page.locator(".pager").evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+    await goToPage(page, 1);
     await addDateFromHome(page, "Trip", "2025-08-20");
     await page.reload();
     await page.locator(".countdown-page").last().waitFor();
-    expect(await page.locator(".countdown-page .caption").last().textContent()).toMatch(/^Trip:/);
+    expect((await captions(page)).at(-1)).toMatch(/^Trip:/);
 
     expect(await violations()).toEqual([]);
     expect(errors.filter((text) => /content security policy/i.test(text))).toEqual([]);

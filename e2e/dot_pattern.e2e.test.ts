@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DOT_PATTERN_MODULES, type ServedBundle, serveTestBundle } from "./component_bundle";
+import { DOT_PATTERN_MODULES, type ServedBundle, serveComponentBundle } from "./component_bundle";
 import { launchBrowser, openPhone } from "./harness";
 
 // The pattern alone, mounted by a small page of its own.
@@ -8,7 +8,7 @@ import { launchBrowser, openPhone } from "./harness";
 let bundle: ServedBundle;
 let browser: Browser;
 beforeAll(async () => {
-  bundle = await serveTestBundle("dot-pattern-e2e", DOT_PATTERN_MODULES);
+  bundle = await serveComponentBundle("dot-pattern-e2e", DOT_PATTERN_MODULES);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -2,12 +2,15 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addDateFromHome,
+  completeSetup,
+  dateDialog,
   eventually,
   failStorageWrites,
   fillDialog,
   firstScreen,
   goToPage,
   openApp,
+  openDateDialog,
   pageCount,
   pageFigures,
   pagerPosition,
@@ -25,21 +28,9 @@ afterAll(async () => {
 /** A fresh app past the setup form with an empty profile: four pages. */
 async function openHome() {
   const session = await openApp(env);
-  await session.page.getByRole("button", { name: "Continue" }).click();
-  await session.page.locator(".pager").waitFor();
+  await completeSetup(session.page);
   await eventually(() => pageCount(session.page)).toBe(4);
   return session;
-}
-
-function dialogOf(page: Page) {
-  return page.getByRole("dialog", { name: "Add important date" });
-}
-
-async function openDialog(page: Page) {
-  await page.getByRole("button", { name: "Add important date" }).first().click();
-  const dialog = dialogOf(page);
-  await dialog.waitFor();
-  return dialog;
 }
 
 async function lastCaption(page: Page): Promise<string | undefined> {
@@ -84,12 +75,12 @@ describe("home screen", () => {
   it("adds nothing when the dialog is cancelled, tapped outside or escaped", async () => {
     const { page, context } = await openHome();
     const dismissals: [string, () => Promise<void>][] = [
-      ["Cancel", () => dialogOf(page).getByRole("button", { name: "Cancel" }).click()],
+      ["Cancel", () => dateDialog(page).getByRole("button", { name: "Cancel" }).click()],
       ["a tap outside", () => page.touchscreen.tap(12, 12)],
       ["Escape", () => page.keyboard.press("Escape")],
     ];
     for (const [how, dismiss] of dismissals) {
-      const dialog = await openDialog(page);
+      const dialog = await openDateDialog(page);
       // Each opening starts afresh.
       expect(await dialog.getByLabel("Title").inputValue(), how).toBe("");
       expect(await dialog.getByRole("button", { name: "Select date" }).isVisible(), how).toBe(true);
@@ -108,7 +99,7 @@ describe("home screen", () => {
 
   it("asks for a title and a day, keeps the title as typed and the day in this year", async () => {
     const { page, context } = await openHome();
-    const dialog = await openDialog(page);
+    const dialog = await openDateDialog(page);
     const title = dialog.getByLabel("Title");
     const date = dialog.getByLabel("Date", { exact: true });
 
@@ -212,7 +203,7 @@ describe("home screen", () => {
     await eventually(() => pagerPosition(page)).toBe(2);
     // Enter on the focused plus button opens the dialog.
     await page.keyboard.press("Enter");
-    await dialogOf(page).waitFor();
+    await dateDialog(page).waitFor();
     await context.close();
   });
 
@@ -220,7 +211,7 @@ describe("home screen", () => {
     const { page, context } = await openHome();
     await page.getByRole("button", { name: "Add important date" }).first().focus();
     await page.keyboard.press("Enter");
-    const dialog = dialogOf(page);
+    const dialog = dateDialog(page);
     await dialog.waitFor();
     await page.keyboard.press("Tab");
     await page.keyboard.type("Anniversary");
@@ -250,7 +241,7 @@ describe("home screen", () => {
           return row !== undefined && row.top >= section.getBoundingClientRect().bottom;
         });
     expect(await captionBelowBottom(2)).toBe(false);
-    await openDialog(page);
+    await openDateDialog(page);
     // With interactive-widget=resizes-content a keyboard shrinks the viewport.
     await page.setViewportSize({ width: 412, height: 500 });
     await eventually(async () => new Set(await heights())).toEqual(new Set([500]));

@@ -4,6 +4,8 @@ import { ByteWriter } from "../src/store/bytes";
 import { Frame, putFrame } from "../src/store/frames";
 import {
   addDateFromHome,
+  completeSetup,
+  continueButton,
   EXAMPLE_MOMENT,
   eventually,
   firstScreen,
@@ -124,14 +126,13 @@ describe("built app", () => {
       page.evaluate(() => document.fullscreenElement === document.documentElement),
     ).toBe(true);
     // The refusals were ignored: the form is there to use.
-    expect(await page.getByRole("button", { name: "Continue" }).isVisible()).toBe(true);
+    expect(await continueButton(page).isVisible()).toBe(true);
     await context.close();
   });
 
   it("says so when another tab has the app open, and leaves its files alone", async () => {
     const { page, context } = await openApp(env);
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.locator(".pager").waitFor();
+    await completeSetup(page);
     await addDateFromHome(page, "Anniversary", "2025-06-02");
     await page.close();
     const before = await storedFiles(context, env.url);

@@ -1,9 +1,15 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDateFromHome, EXAMPLE_MOMENT } from "./app_steps";
+import {
+  addDateFromHome,
+  captions,
+  completeSetup,
+  continueButton,
+  EXAMPLE_MOMENT,
+  waitForServiceWorker,
+} from "./app_steps";
 import { type E2eEnv, openPhone, startE2e } from "./harness";
-import { captions, completeSetup, continueButton, waitForServiceWorker } from "./ship_steps";
 
 const dist = path.resolve(import.meta.dirname, "../dist");
 

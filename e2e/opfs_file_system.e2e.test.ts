@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { boxConformanceCases } from "../src/store/testing/box_conformance";
 import { launchBrowser, watchErrors } from "./harness";
 import type { Outcome } from "./opfs_store_check_page";
-import { type ServedBundle, serveTestBundle } from "./store_bundle";
+import { type ServedBundle, serveStoreBundle } from "./store_bundle";
 
 let bundle: ServedBundle;
 let browser: Browser;
 
 beforeAll(async () => {
-  bundle = await serveTestBundle("e2e/opfs_store_check_page.ts", "opfs_store_check_page");
+  bundle = await serveStoreBundle("e2e/opfs_store_check_page.ts", "opfs_store_check_page");
   browser = await launchBrowser();
 }, 120_000);
 afterAll(async () => {

@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, goToPage, openApp, pageCount, pageFigures } from "./app_steps";
+import { completeSetup, eventually, goToPage, openApp, pageCount, pageFigures } from "./app_steps";
 import { type E2eEnv, startE2e } from "./harness";
-import { completeSetup } from "./ship_steps";
 
 let env: E2eEnv;
 beforeAll(async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  completeSetup,
+  continueButton,
   EXAMPLE_MOMENT,
   eventually,
   failStorageWrites,
@@ -40,8 +42,7 @@ describe("setup form", () => {
     ).toBe(true);
     expect(await page.getByText("Not set").isVisible()).toBe(true);
 
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.locator(".pager").waitFor();
+    await completeSetup(page);
     await eventually(() => pageFigures(page)).toEqual([
       { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
       { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
@@ -98,8 +99,7 @@ describe("setup form", () => {
     await page.getByRole("button", { name: "Delete Trip" }).click();
     await eventually(() => rows.allInnerTexts()).toEqual(["Anniversary\nJun 2"]);
 
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.locator(".pager").waitFor();
+    await completeSetup(page);
     await eventually(() => pageFigures(page)).toEqual(WORKED_EXAMPLE);
 
     await page.reload();
@@ -121,10 +121,7 @@ describe("setup form", () => {
     ],
   ])("reads the lifespan text %j by the whole-number rule", async (text, months, years) => {
     const { page, context } = await openApp(env);
-    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
-    await page.getByLabel("Expected lifespan (optional)").fill(text);
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.locator(".pager").waitFor();
+    await completeSetup(page, "1995-04-20", text);
     await eventually(async () =>
       (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
     ).toEqual([months, years]);
@@ -144,7 +141,7 @@ describe("setup form", () => {
     await fillDialog(page, "Anniversary", "2025-06-02");
     await failStorageWrites(page, true);
 
-    await page.getByRole("button", { name: "Continue" }).click();
+    await continueButton(page).click();
     const alert = page.getByRole("alert");
     await eventually(() => alert.textContent()).toContain("QuotaExceededError: The disk is full.");
     expect(await page.getByText("Apr 20, 1995").isVisible()).toBe(true);
@@ -153,8 +150,7 @@ describe("setup form", () => {
     expect(errors.some((error) => error.includes("QuotaExceededError"))).toBe(true);
 
     await failStorageWrites(page, false);
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.locator(".pager").waitFor();
+    await completeSetup(page);
     await eventually(async () => (await pageFigures(page)).map((f) => f.caption)).toEqual([
       "2025: 291 days / 80% Quonk",
       "Day 15 of March / 52% Quonk",

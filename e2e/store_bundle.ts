@@ -11,7 +11,7 @@ export type { ServedBundle };
 const root = path.resolve(import.meta.dirname, "..");
 
 /** Builds `entry` (relative to the repository root) into node_modules/.cache and serves it. */
-export async function serveTestBundle(entry: string, name: string): Promise<ServedBundle> {
+export async function serveStoreBundle(entry: string, name: string): Promise<ServedBundle> {
   const outDir = path.join(root, "node_modules", ".cache", `quonk-${name}`);
   await build({
     configFile: false,

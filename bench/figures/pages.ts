@@ -5,7 +5,7 @@
 // to the largest the form accepts: only the visible rows are drawn, so the
 // cost must not grow with the lifespan.
 
-import { DOT_PATTERN_MODULES, serveTestBundle } from "../../e2e/component_bundle";
+import { DOT_PATTERN_MODULES, serveComponentBundle } from "../../e2e/component_bundle";
 import { launchBrowser, openPhone } from "../../e2e/harness";
 import type { BenchGroup, Figure } from "../figure";
 
@@ -95,7 +95,7 @@ interface Measured {
 const group: BenchGroup = {
   title: "countdown pages and dot pattern (Chromium, CPU 4× slower)",
   run: async () => {
-    const bundle = await serveTestBundle("bench-pages", DOT_PATTERN_MODULES);
+    const bundle = await serveComponentBundle("bench-pages", DOT_PATTERN_MODULES);
     const browser = await launchBrowser();
     const figures: Figure[] = [];
     try {

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../../e2e/harness";
-import { serveTestBundle } from "../../e2e/store_bundle";
+import { serveStoreBundle } from "../../e2e/store_bundle";
 import type { BenchGroup, Figure } from "../figure";
 import type { BrowserStoreTimes } from "../opfs_store_page";
 
@@ -19,7 +19,7 @@ const PER_ROUND = 61; // one compaction per round, as in use
 const group: BenchGroup = {
   title: "box store (Chromium, OPFS worker)",
   async run(): Promise<Figure[]> {
-    const bundle = await serveTestBundle("bench/opfs_store_page.ts", "opfs_store_page");
+    const bundle = await serveStoreBundle("bench/opfs_store_page.ts", "opfs_store_page");
     const profileDirectory = await mkdtemp(path.join(tmpdir(), "quonk-bench-chromium-"));
     const context = await chromium.launchPersistentContext(
       profileDirectory,
