@@ -8,13 +8,11 @@ import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
-import { ImportantDateAdapter, UserDataAdapter } from "./models/user_data.g";
+import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreen, requestFullScreenOnFirstTap } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
-import { openProfileBox } from "./screens/profile_box";
 import { SetupScreen } from "./screens/setup_screen";
 import { StartFailure } from "./screens/start_failure";
-import { addRecordAdapter, initStore } from "./store/store";
 
 export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
@@ -50,11 +48,10 @@ export async function main(): Promise<void> {
   void document.fonts?.load('18px "Scratchy"').catch(() => undefined);
   let hasUserData: boolean;
   try {
-    await initStore(opfsStorePlatform());
-    addRecordAdapter(UserDataAdapter);
-    addRecordAdapter(ImportantDateAdapter);
+    // initStore, then both adapters, before the box is opened and loaded.
+    await initProfileStore(opfsStorePlatform());
     const box = await openProfileBox();
-    hasUserData = box.lookupValue("user") !== null;
+    hasUserData = box.lookupValue(PROFILE_KEY) !== null;
   } catch (error) {
     console.error(error);
     root.render(<StartFailure error={error} />);

@@ -6,6 +6,7 @@ import { anniversaryDate, ImportantDate } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { DatePickerRow } from "./date_picker_row";
 import { formatMonthDay } from "./date_text";
+import { CalendarIcon } from "./icons";
 
 const FIRST_DAY = "1900-01-01";
 const LAST_DAY = "2100-01-01";
@@ -145,7 +146,7 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
             setChosenDate(entry.date);
           }}
         >
-          <CalendarIcon />
+          <CalendarIcon className="row-icon" />
           {chosenDate ? formatMonthDay(chosenDate) : "Select date"}
         </DatePickerRow>
         <div className="dialog-actions">
@@ -158,23 +159,5 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
         </div>
       </form>
     </dialog>
-  );
-}
-
-function CalendarIcon() {
-  return (
-    <svg
-      className="row-icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path
-        d="M19 4h-1V2h-2v2H8V2H6v2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2z"
-        fill="currentColor"
-      />
-    </svg>
   );
 }

@@ -1,6 +1,7 @@
 // The first-run form: an optional birthday, an optional expected lifespan
 // and any number of important dates, stored as one profile on Continue.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
+import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { type ImportantDate, UserData } from "../models/user_data";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
@@ -13,85 +14,138 @@ import {
   toDateInputValue,
   todayInputValue,
 } from "../UI/date_text";
+import { DeleteIcon } from "../UI/icons";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
+import { lifespanFromText } from "../UI/lifespan_text";
 import { objectKey } from "../UI/object_key";
 import { errorText } from "./failure_text";
-import { lifespanFromText } from "./lifespan";
-import { openProfileBox } from "./profile_box";
 
 const FIRST_BIRTHDAY = "1900-01-01";
 
-/** What the form needs of the profile box. */
-export interface ProfileStore {
-  storeValue(key: string, value: UserData): Promise<void>;
+/** What the form reads the lifespan from: its input once that is on screen. */
+export interface LifespanInput {
+  readonly value: string;
+}
+
+/**
+ * The form's state and its save flow. `rebuild` is the state update: it
+ * redraws the form from here.
+ */
+export class _SetupScreenState {
+  _birthday: LocalDateTime | null = null;
+  // The lifespan text is read only on saving; typing changes only the input.
+  _lifespanController: LifespanInput | null = null;
+  // Replaced, never changed in place: the list a save hands to its profile
+  // stays as it was when Continue was tapped.
+  _importantDates: ImportantDate[] = [];
+  /** The opening of the date dialog while it is up, or null. */
+  dialogEntry: ImportantDateEntry | null = null;
+  /** A failure to show on screen, or null. */
+  message: string | null = null;
+  /** Whether the form is on screen; a save that ends after it has gone neither shows nor navigates. */
+  onScreen = true;
+  // A tap on Continue while a save is under way does nothing, rather than
+  // storing a second profile object beside the first.
+  private saving = false;
+
+  constructor(
+    private readonly rebuild: () => void,
+    private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
+  ) {}
+
+  /** Binds the lifespan input; the form's `ref` for it. */
+  readonly bindLifespanInput = (input: LifespanInput | null): void => {
+    this._lifespanController = input;
+  };
+
+  // The picker gives local midnight of the picked day.
+  _selectBirthday({ year, month, day }: CalendarDay): void {
+    this._birthday = LocalDateTime.fromParts(year, month, day);
+    this.rebuild();
+  }
+
+  _addImportantDate(): void {
+    this.dialogEntry = new ImportantDateEntry();
+    this.rebuild();
+  }
+
+  closeDialog(): void {
+    this.dialogEntry = null;
+    this.rebuild();
+  }
+
+  appendImportantDate(record: ImportantDate): void {
+    this._importantDates = [...this._importantDates, record];
+    this.rebuild();
+  }
+
+  /** Removes that very entry; an equal one beside it stays. */
+  deleteImportantDate(entry: ImportantDate): void {
+    this._importantDates = this._importantDates.filter((date) => date !== entry);
+    this.rebuild();
+  }
+
+  /**
+   * Stores the form as the profile under "user", then goes home. A failed
+   * store leaves the form as it is, says why, and Continue can be tried
+   * again.
+   */
+  async _saveAndContinue(goHome: () => void): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.saveProfile(goHome);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async saveProfile(goHome: () => void): Promise<void> {
+    const lifespan = lifespanFromText(this._lifespanController?.value ?? "");
+    const profile = new UserData(this._birthday, lifespan, this._importantDates);
+    this.message = null;
+    this.rebuild();
+    try {
+      const box = await this.openBox();
+      await box.storeValue(PROFILE_KEY, profile);
+    } catch (error) {
+      console.error(error);
+      if (this.onScreen) {
+        this.message = `Your profile could not be saved. ${errorText(error)}`;
+        this.rebuild();
+      }
+      return;
+    }
+    void requestPersistentStorage();
+    if (this.onScreen) goHome();
+  }
 }
 
 export interface SetupScreenProps {
   /** Called once the profile is stored: put the home screen in the form's place. */
   onSaved: () => void;
-  /** The profile box; the box start-up opened. */
-  openBox?: () => Promise<ProfileStore>;
 }
 
-export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenProps) {
-  const [_birthday, setBirthday] = useState<LocalDateTime | null>(null);
-  // The lifespan text is read only on saving; typing changes only the input.
-  const _lifespanController = useRef<HTMLInputElement>(null);
-  const [_importantDates, setImportantDates] = useState<ImportantDate[]>([]);
-  const [dialogEntry, setDialogEntry] = useState<ImportantDateEntry | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+export function SetupScreen({ onSaved }: SetupScreenProps) {
+  const [, setBuild] = useState(0);
+  const [state] = useState(() => new _SetupScreenState(() => setBuild((n) => n + 1)));
   const height = useVisibleHeight();
-  const onScreen = useRef(true);
   useEffect(() => {
-    onScreen.current = true;
+    state.onScreen = true;
     return () => {
-      onScreen.current = false;
+      state.onScreen = false;
     };
-  }, []);
+  }, [state]);
 
-  const _addImportantDate = () => setDialogEntry(new ImportantDateEntry());
-
-  // The picker gives local midnight of the picked day.
-  const _selectBirthday = ({ year, month, day }: CalendarDay) =>
-    setBirthday(LocalDateTime.fromParts(year, month, day));
-
-  // A tap on Continue while a save is under way waits for that save rather
-  // than storing a second profile object beside it.
-  const saving = useRef(false);
-
-  const _saveAndContinue = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await saveProfile();
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const saveProfile = async () => {
-    const lifespan = lifespanFromText(_lifespanController.current?.value ?? "");
-    const profile = new UserData(_birthday, lifespan, _importantDates);
-    setMessage(null);
-    try {
-      const box = await openBox();
-      await box.storeValue("user", profile);
-    } catch (error) {
-      // The form stays as it is, so Continue can be tried again.
-      console.error(error);
-      if (onScreen.current) {
-        setMessage(`Your profile could not be saved. ${errorText(error)}`);
-      }
-      return;
-    }
-    void requestPersistentStorage();
-    if (onScreen.current) onSaved();
-  };
-
+  const { _birthday, _importantDates, dialogEntry, message } = state;
   return (
     <div className="setup" style={{ height: `${height}px` }}>
       <header className="top-bar">
-        <button type="button" className="text-button" onClick={() => void _saveAndContinue()}>
+        <button
+          type="button"
+          className="text-button"
+          onClick={() => void state._saveAndContinue(onSaved)}
+        >
           Continue
         </button>
       </header>
@@ -110,7 +164,7 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
           max={todayInputValue()}
           // The picker opens on the chosen birthday, or on today.
           initialValue={_birthday ? toDateInputValue(_birthday) : ""}
-          onPick={_selectBirthday}
+          onPick={(day) => state._selectBirthday(day)}
         >
           <span className="list-row-text">
             <span className="list-row-title">Your birthday (optional)</span>
@@ -122,7 +176,7 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
         <label className="text-field">
           <span className="text-field-label">Expected lifespan (optional)</span>
           <input
-            ref={_lifespanController}
+            ref={state.bindLifespanInput}
             className="text-field-input"
             type="text"
             inputMode="numeric"
@@ -132,7 +186,7 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
         </label>
         <div className="section-row">
           <h2 className="section-title">Important dates</h2>
-          <button type="button" className="text-button" onClick={_addImportantDate}>
+          <button type="button" className="text-button" onClick={() => state._addImportantDate()}>
             Add date
           </button>
         </div>
@@ -148,9 +202,9 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
                 type="button"
                 className="icon-button"
                 aria-label={`Delete ${entry.title}`}
-                onClick={() => setImportantDates((dates) => dates.filter((d) => d !== entry))}
+                onClick={() => state.deleteImportantDate(entry)}
               >
-                <TrashIcon />
+                <DeleteIcon />
               </button>
             </li>
           ))}
@@ -161,21 +215,10 @@ export function SetupScreen({ onSaved, openBox = openProfileBox }: SetupScreenPr
           key={objectKey(dialogEntry)}
           variant="setup"
           entry={dialogEntry}
-          onAppend={(record) => setImportantDates((dates) => [...dates, record])}
-          onClose={() => setDialogEntry(null)}
+          onAppend={(record) => state.appendImportantDate(record)}
+          onClose={() => state.closeDialog()}
         />
       )}
     </div>
-  );
-}
-
-function TrashIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path
-        d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"
-        fill="currentColor"
-      />
-    </svg>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lifespanFromText, parseLifespanInteger } from "./lifespan";
+import { lifespanFromText, parseLifespanInteger } from "./lifespan_text";
 
 describe("parseLifespanInteger", () => {
   it.each([

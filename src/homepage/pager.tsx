@@ -1,0 +1,121 @@
+// The home screen's pager: the countdown pages side by side, swiped or
+// paged with the keys, one screen wide each.
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { CountdownPageView } from "./countdown_page_view";
+import type { CountdownPage } from "./countdown_pages";
+
+/** The pager's position: the page it shows, kept through every rebuild. */
+export class PageController {
+  page = 0;
+}
+
+interface PagerProps {
+  controller: PageController;
+  pages: CountdownPage[];
+  onAdd: () => void;
+}
+
+/**
+ * How many pages on either side of the one on screen have their dots drawn.
+ * A swipe moves one page, and a second swipe that starts before the first
+ * has settled still lands on drawn dots.
+ */
+const DRAWN_NEIGHBOURS = 2;
+
+/**
+ * Pages side by side in a horizontal scroll-snap container. The controller
+ * holds the page number; after every rebuild and resize the scroll position
+ * is put back on that page, so pages added at the end, or inserted while the
+ * profile loads, never move the pager.
+ *
+ * Only the pages near the one on screen draw their dots: laying out and
+ * painting dozens of dot patterns nobody sees would hold up the first page.
+ * The others keep their full width, caption row and dot count label, so the
+ * scroll positions, the keyboard path and what a screen reader reads stay
+ * the same.
+ */
+export function Pager({ controller, pages, onAdd }: PagerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastPage = pages.length - 1;
+  const withinPages = (page: number) => Math.max(0, Math.min(page, lastPage));
+  // The page the dots are drawn around; the controller's page is the truth,
+  // this only rebuilds the pager when a swipe changes it.
+  const [drawnAround, setDrawnAround] = useState(controller.page);
+  // A rebuild that only follows the scroll position leaves it alone: putting
+  // it back would stop a smooth scroll on its way.
+  const followingScroll = useRef(false);
+
+  const align = () => {
+    const pager = ref.current;
+    if (!pager || pager.clientWidth === 0) return;
+    controller.page = withinPages(controller.page);
+    const left = controller.page * pager.clientWidth;
+    if (Math.abs(pager.scrollLeft - left) > 1) pager.scrollLeft = left;
+  };
+
+  const alignRef = useRef(align);
+  alignRef.current = align;
+
+  useLayoutEffect(() => {
+    if (followingScroll.current) followingScroll.current = false;
+    else align();
+  });
+
+  // A width change (rotation, a resized window) moves every page.
+  useEffect(() => {
+    const pager = ref.current;
+    if (!pager) return;
+    const observer = new ResizeObserver(() => alignRef.current());
+    observer.observe(pager);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScroll = () => {
+    const pager = ref.current;
+    if (!pager || pager.clientWidth === 0) return;
+    controller.page = withinPages(Math.round(pager.scrollLeft / pager.clientWidth));
+    if (controller.page !== drawnAround) {
+      followingScroll.current = true;
+      setDrawnAround(controller.page);
+    }
+  };
+
+  const goTo = (page: number) => {
+    const pager = ref.current;
+    if (!pager) return;
+    const target = withinPages(page);
+    pager.scrollTo({ left: target * pager.clientWidth, behavior: "smooth" });
+    // The focus goes along, to the plus button of the page that comes into view.
+    pager.children[target]?.querySelector("button")?.focus({ preventScroll: true });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const keys: Record<string, number> = {
+      ArrowLeft: controller.page - 1,
+      ArrowRight: controller.page + 1,
+      Home: 0,
+      End: lastPage,
+    };
+    const page = keys[event.key];
+    if (page === undefined) return;
+    event.preventDefault();
+    goTo(page);
+  };
+
+  // The page on screen once align() has run: the controller's, within the pages.
+  const shownPage = withinPages(controller.page);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: arrow keys page through the buttons inside
+    <div className="pager" ref={ref} onScroll={onScroll} onKeyDown={onKeyDown}>
+      {pages.map((page, index) => (
+        <CountdownPageView
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
+          key={index}
+          page={page}
+          drawn={Math.abs(index - shownPage) <= DRAWN_NEIGHBOURS}
+          onAdd={onAdd}
+        />
+      ))}
+    </div>
+  );
+}

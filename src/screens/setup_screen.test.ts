@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ProfileBox } from "../models/profile_box";
+import { ImportantDate, type UserData } from "../models/user_data";
+import { LocalDateTime } from "../services/local_date_time";
+import { _SetupScreenState } from "./setup_screen";
+
+/** A box held in memory that keeps every profile stored under "user". */
+class MemoryBox implements ProfileBox {
+  readonly stored: UserData[] = [];
+  failNext: Error[] = [];
+  private release: (() => void)[] = [];
+  holdStores = false;
+
+  lookupValue(): UserData | null {
+    return this.stored.at(-1) ?? null;
+  }
+
+  async storeValue(key: string, value: UserData): Promise<void> {
+    if (key !== "user") throw new Error(`unexpected key ${key}`);
+    if (this.holdStores) await new Promise<void>((resolve) => this.release.push(resolve));
+    const failure = this.failNext.shift();
+    if (failure) throw failure;
+    this.stored.push(value);
+  }
+
+  releaseOne(): void {
+    this.release.shift()?.();
+  }
+}
+
+interface Form {
+  state: _SetupScreenState;
+  box: MemoryBox;
+  builds: () => number;
+  wentHome: () => number;
+  save: () => Promise<void>;
+}
+
+function form(openBox?: () => Promise<ProfileBox>): Form {
+  const box = new MemoryBox();
+  let builds = 0;
+  let wentHome = 0;
+  const state = new _SetupScreenState(() => builds++, openBox ?? (async () => box));
+  return {
+    state,
+    box,
+    builds: () => builds,
+    wentHome: () => wentHome,
+    save: () =>
+      state._saveAndContinue(() => {
+        wentHome++;
+      }),
+  };
+}
+
+const june2 = LocalDateTime.fromParts(2025, 6, 2);
+
+let errors: unknown[];
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, "error").mockImplementation((error: unknown) => {
+    errors.push(error);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("_saveAndContinue", () => {
+  it("stores the form as one profile, handing over its very list, and goes home", async () => {
+    const { state, box, wentHome, save } = form();
+    state._selectBirthday({ year: 1990, month: 3, day: 5 });
+    state.bindLifespanInput({ value: "80" });
+    const first = new ImportantDate("Anniversary", june2);
+    const second = new ImportantDate(" ", june2);
+    state.appendImportantDate(first);
+    state.appendImportantDate(second);
+    await save();
+    expect(box.stored).toHaveLength(1);
+    const profile = box.stored[0] as UserData;
+    expect(profile.birthday).toBe(state._birthday);
+    expect(profile.birthday?.millisecondsSinceEpoch).toBe(
+      LocalDateTime.fromParts(1990, 3, 5).millisecondsSinceEpoch,
+    );
+    expect(profile.expectedLifespan).toBe(80);
+    expect(profile.importantDates).toBe(state._importantDates);
+    expect(profile.importantDates).toEqual([first, second]);
+    expect(wentHome()).toBe(1);
+    expect(state.message).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("stores a profile of nothing from an untouched form", async () => {
+    const { box, wentHome, save } = form();
+    await save();
+    expect(box.stored).toHaveLength(1);
+    const profile = box.stored[0] as UserData;
+    expect([profile.birthday, profile.expectedLifespan, profile.importantDates]).toEqual([
+      null,
+      null,
+      [],
+    ]);
+    expect(wentHome()).toBe(1);
+  });
+
+  it.each<[string, number | null]>([
+    ["80", 80],
+    [" 80 ", 80],
+    ["+80", 80],
+    ["0x50", 80],
+    ["-3", -3],
+    ["0", 0],
+    ["", null],
+    ["   ", null],
+    ["80.5", null],
+    ["80 years", null],
+    ["8 0", null],
+    ["+", null],
+    ["9223372036854775808", null],
+  ])("reads the lifespan text %j as %j when saving", async (text, lifespan) => {
+    const { state, box, save } = form();
+    state.bindLifespanInput({ value: text });
+    await save();
+    expect(box.stored[0]?.expectedLifespan).toBe(lifespan);
+  });
+
+  it("reads the lifespan text only when saving", async () => {
+    const { state, box, save } = form();
+    const input = { value: "70" };
+    state.bindLifespanInput(input);
+    input.value = "85";
+    await save();
+    expect(box.stored[0]?.expectedLifespan).toBe(85);
+  });
+
+  it.each<[string, (box: MemoryBox) => () => Promise<ProfileBox>]>([
+    [
+      "the store",
+      (box) => {
+        box.failNext = [new DOMException("The disk is full.", "QuotaExceededError")];
+        return async () => box;
+      },
+    ],
+    [
+      "opening the box",
+      () => async () => {
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      },
+    ],
+  ])(
+    "shows a failure of %s, keeps the form as it is, and stores on the next Continue",
+    async (_what, failing) => {
+      const box = new MemoryBox();
+      let openBox = failing(box);
+      const { state, wentHome, save } = form(() => openBox());
+      state._selectBirthday({ year: 1995, month: 4, day: 20 });
+      state.bindLifespanInput({ value: "90" });
+      const anniversary = new ImportantDate("Anniversary", june2);
+      state.appendImportantDate(anniversary);
+      const birthday = state._birthday;
+
+      await save();
+      expect(state.message).toBe(
+        "Your profile could not be saved. QuotaExceededError: The disk is full.",
+      );
+      expect(wentHome()).toBe(0);
+      expect(box.stored).toEqual([]);
+      expect(errors).toHaveLength(1);
+      expect(state._birthday).toBe(birthday);
+      expect(state._lifespanController?.value).toBe("90");
+      expect(state._importantDates).toEqual([anniversary]);
+
+      openBox = async () => box;
+      await save();
+      expect(state.message).toBeNull();
+      expect(wentHome()).toBe(1);
+      expect(box.stored).toHaveLength(1);
+      const profile = box.stored[0] as UserData;
+      expect(profile.birthday).toBe(birthday);
+      expect(profile.expectedLifespan).toBe(90);
+      expect(profile.importantDates).toEqual([anniversary]);
+    },
+  );
+
+  it("ignores a second Continue while a save is under way", async () => {
+    const { box, wentHome, save } = form();
+    box.holdStores = true;
+    const first = save();
+    const second = save();
+    await second;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    await first;
+    expect(box.stored).toHaveLength(1);
+    expect(wentHome()).toBe(1);
+    // Once that save has ended, Continue stores again.
+    box.holdStores = false;
+    await save();
+    expect(box.stored).toHaveLength(2);
+  });
+
+  it("neither goes home nor shows a failure once the form has left the screen", async () => {
+    const { state, box, wentHome, save } = form();
+    box.holdStores = true;
+    box.failNext = [new Error("disk on fire")];
+    const failed = save();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    state.onScreen = false;
+    box.releaseOne();
+    await failed;
+    expect(state.message).toBeNull();
+    expect(errors).toHaveLength(1);
+
+    const stored = save();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    await stored;
+    expect(box.stored).toHaveLength(1);
+    expect(wentHome()).toBe(0);
+  });
+});
+
+describe("the form's list of important dates", () => {
+  it("adds in order and deletes only the very entry tapped, rebuilding each time", () => {
+    const { state, builds } = form();
+    const twin = new ImportantDate("A", june2);
+    const other = new ImportantDate("A", june2);
+    state.appendImportantDate(twin);
+    state.appendImportantDate(other);
+    state.deleteImportantDate(other);
+    expect(state._importantDates).toHaveLength(1);
+    expect(state._importantDates[0]).toBe(twin);
+    expect(builds()).toBe(3);
+  });
+
+  it("leaves the list of a profile being stored as it was when Continue was tapped", async () => {
+    const { state, box, save } = form();
+    const kept = new ImportantDate("Kept", june2);
+    const deleted = new ImportantDate("Deleted", june2);
+    state.appendImportantDate(kept);
+    state.appendImportantDate(deleted);
+    box.holdStores = true;
+    const saved = save();
+    state.deleteImportantDate(deleted);
+    state.appendImportantDate(new ImportantDate("Later", june2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    await saved;
+    expect(box.stored[0]?.importantDates).toEqual([kept, deleted]);
+    expect(state._importantDates.map((date) => date.title)).toEqual(["Kept", "Later"]);
+  });
+});
