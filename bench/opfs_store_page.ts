@@ -2,8 +2,8 @@
 // store of the profile through the OPFS worker against an IndexedDB put of
 // the same bytes. Driven by bench/figures/store_browser.ts.
 
-import { UserData } from "../src/models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../src/models/user_data.g";
+import { initProfileStore, openProfileBox } from "../src/models/profile_box";
+import type { UserData } from "../src/models/user_data";
 import { opfsStorePlatform } from "../src/platform/opfs_file_system";
 import { BoxStore } from "../src/store/store";
 import { median, timeMedianAsync } from "./figure";
@@ -42,11 +42,8 @@ function put(
 
 async function run(rounds: number, perRound: number): Promise<BrowserStoreTimes> {
   const platform = opfsStorePlatform();
-  const store = new BoxStore();
-  await store.initStore(platform);
-  store.addRecordAdapter(UserDataAdapter);
-  store.addRecordAdapter(ImportantDateAdapter);
-  const box = await store.openStoreBox("userData", UserData);
+  const store = await initProfileStore(platform, new BoxStore());
+  const box = await openProfileBox(store);
   const { profiles, frames, next } = alternatingProfiles(store.registry);
   const db = await openDatabase();
   const storeOne = () => box.storeValue("user", profiles[next()] as UserData);

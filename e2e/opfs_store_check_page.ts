@@ -2,8 +2,8 @@
 // box conformance suite and the lock checks on the OPFS adapter, driven by
 // opfs_file_system.e2e.test.ts.
 
+import { initProfileStore, openProfileBox } from "../src/models/profile_box";
 import { UserData } from "../src/models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../src/models/user_data.g";
 import { opfsStorePlatform } from "../src/platform/opfs_file_system";
 import type { Box } from "../src/store/box";
 import { BoxStore } from "../src/store/store";
@@ -35,12 +35,9 @@ async function timed(body: () => Promise<void>): Promise<Outcome> {
   }
 }
 
-async function openProfileBox(): Promise<Box<UserData>> {
-  const store = new BoxStore();
-  await store.initStore(platform);
-  store.addRecordAdapter(UserDataAdapter);
-  store.addRecordAdapter(ImportantDateAdapter);
-  return store.openStoreBox("userData", UserData);
+/** The profile box as a fresh start of the app opens it. */
+async function openFreshProfileBox(): Promise<Box<UserData>> {
+  return openProfileBox(await initProfileStore(platform, new BoxStore()));
 }
 
 const api = {
@@ -55,7 +52,7 @@ const api = {
   /** Opens the profile box in the OPFS root and keeps it open. */
   hold(): Promise<Outcome> {
     return timed(async () => {
-      held = await openProfileBox();
+      held = await openFreshProfileBox();
       await held.storeValue("user", new UserData(null, 80, []));
     });
   },
@@ -63,7 +60,7 @@ const api = {
   /** Tries to open the profile box; closes it again when that worked. */
   tryOpen(): Promise<Outcome> {
     return timed(async () => {
-      const box = await openProfileBox();
+      const box = await openFreshProfileBox();
       const lifespan = box.lookupValue("user")?.expectedLifespan;
       await box.close();
       if (lifespan !== 80) throw new Error(`opened, but the profile reads ${lifespan}`);

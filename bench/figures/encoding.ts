@@ -1,8 +1,8 @@
 // The box file encoding against the engine's JSON, on the worked-example
 // profile with 10 important dates, and the CRC-32 against zlib's.
 import zlib from "node:zlib";
+import { addProfileAdapters } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../../src/models/user_data.g";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
 import { ByteReader, ByteWriter } from "../../src/store/bytes";
@@ -38,8 +38,7 @@ let sink = 0;
 
 function encodingFigures(): Figure[] {
   const registry = createDefaultRegistry();
-  registry.addRecordAdapter(UserDataAdapter);
-  registry.addRecordAdapter(ImportantDateAdapter);
+  addProfileAdapters(registry);
   const stored = profile();
   const frame = Frame.value("user", stored);
   const encodeFrame = () => {

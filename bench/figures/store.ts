@@ -7,8 +7,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { UserData } from "../../src/models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../../src/models/user_data.g";
+import { initProfileStore, openProfileBox } from "../../src/models/profile_box";
+import type { UserData } from "../../src/models/user_data";
 import { nodeFileSystem, nodeStorePlatform } from "../../src/platform/node_file_system";
 import { boxPaths } from "../../src/store/box";
 import { BoxStore } from "../../src/store/store";
@@ -31,17 +31,13 @@ const STORES_PER_ROUND = 61; // one compaction per round, as in use
 const OPENS_PER_ROUND = 40;
 const ROUNDS = 9;
 
-async function newStore(directory: string): Promise<BoxStore> {
-  const store = new BoxStore();
-  await store.initStore(nodeStorePlatform(directory));
-  store.addRecordAdapter(UserDataAdapter);
-  store.addRecordAdapter(ImportantDateAdapter);
-  return store;
+function newStore(directory: string): Promise<BoxStore> {
+  return initProfileStore(nodeStorePlatform(directory), new BoxStore());
 }
 
 async function storeFigures(directory: string): Promise<Figure[]> {
   const store = await newStore(path.join(directory, "store"));
-  const box = await store.openStoreBox("userData", UserData);
+  const box = await openProfileBox(store);
   // SQLite skips rewriting a row whose bytes did not change, and a real
   // store changes them: the two profiles are stored by turns.
   const { profiles, frames, next } = alternatingProfiles(store.registry);
@@ -123,7 +119,7 @@ async function openFigures(directory: string): Promise<Figure[]> {
   const openOnce = async () => {
     const store = await newStore(home);
     const start = performance.now();
-    const box = await store.openStoreBox("userData", UserData);
+    const box = await openProfileBox(store);
     const elapsed = performance.now() - start;
     if (box.supersededCount !== 61) throw new Error("the seeded box did not load");
     await box.close();

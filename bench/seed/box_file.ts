@@ -1,8 +1,8 @@
 // A box file of the profile box as a user leaves it after many added dates:
 // every frame holds the whole profile under "user", each with one date more.
 
+import { addProfileAdapters } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../../src/models/user_data.g";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
 import { BOX_FILE_EXTENSION } from "../../src/store/box";
@@ -14,8 +14,7 @@ export const boxFileName = `userdata${BOX_FILE_EXTENSION}`;
 
 export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
   const registry = createDefaultRegistry();
-  registry.addRecordAdapter(UserDataAdapter);
-  registry.addRecordAdapter(ImportantDateAdapter);
+  addProfileAdapters(registry);
   const writer = new ByteWriter(registry);
   const dates: ImportantDate[] = [];
   for (let index = 0; index < frameCount; index++) {

@@ -5,8 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UserData } from "../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
+import { initProfileStore, openProfileBox } from "../models/profile_box";
 import { boxPaths } from "../store/box";
 import { BoxStore } from "../store/store";
 import { nodeFileSystem, nodeStorePlatform } from "./node_file_system";
@@ -69,11 +68,7 @@ function startChild(directory: string, mode: string, onLine?: (line: string) => 
 }
 
 async function openHere(directory: string) {
-  const store = new BoxStore();
-  await store.initStore(nodeStorePlatform(directory));
-  store.addRecordAdapter(UserDataAdapter);
-  store.addRecordAdapter(ImportantDateAdapter);
-  return store.openStoreBox("userData", UserData);
+  return openProfileBox(await initProfileStore(nodeStorePlatform(directory), new BoxStore()));
 }
 
 describe("the lock between processes", () => {

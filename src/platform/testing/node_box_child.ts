@@ -3,10 +3,9 @@
 //   node --import tsx node_box_child.ts <directory> try    tries to open it, prints the outcome
 //   node --import tsx node_box_child.ts <directory> loop   stores profiles in a loop
 // It prints one line per event on stdout.
+import { initProfileStore, openProfileBox } from "../../models/profile_box";
 import { ImportantDate, UserData } from "../../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
 import { LocalDateTime } from "../../services/local_date_time";
-import { addRecordAdapter, initStore, openStoreBox } from "../../store/store";
 import { nodeStorePlatform } from "../node_file_system";
 
 const [directory, mode] = process.argv.slice(2);
@@ -16,14 +15,12 @@ function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-await initStore(nodeStorePlatform(directory));
-addRecordAdapter(UserDataAdapter);
-addRecordAdapter(ImportantDateAdapter);
+await initProfileStore(nodeStorePlatform(directory));
 
 if (mode === "try") {
   const started = performance.now();
   try {
-    const box = await openStoreBox("userData", UserData);
+    const box = await openProfileBox();
     say(JSON.stringify({ ok: true, lifespan: box.lookupValue("user")?.expectedLifespan ?? null }));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? null;
@@ -33,7 +30,7 @@ if (mode === "try") {
   process.exit(0);
 }
 
-const box = await openStoreBox("userData", UserData);
+const box = await openProfileBox();
 say(`ready ${box.lookupValue("user")?.expectedLifespan ?? 0}`);
 
 if (mode === "hold") {
