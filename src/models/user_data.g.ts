@@ -140,7 +140,3 @@ export const ImportantDateAdapter: RecordAdapter<ImportantDate> = {
     return new ImportantDate(title, date);
   },
 };
-
-/** The same adapters under lower-case names. */
-export const userDataAdapter = UserDataAdapter;
-export const importantDateAdapter = ImportantDateAdapter;
