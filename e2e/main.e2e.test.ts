@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDefaultRegistry } from "../src/store/adapters";
-import { ByteWriter } from "../src/store/bytes";
 import { Frame, putFrame } from "../src/store/frames";
+import { ValueWriter } from "../src/store/values";
 import {
   addDateFromHome,
   completeSetup,
@@ -182,7 +182,7 @@ describe("built app", () => {
       write: (writer) => writer.putByte(0),
       read: () => new Stranger(),
     });
-    const writer = new ByteWriter(registry);
+    const writer = new ValueWriter(registry);
     putFrame(writer, Frame.value("user", value));
     return writer.contents();
   }

@@ -5,9 +5,9 @@ import { addProfileAdapters } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
-import { ByteReader, ByteWriter } from "../../src/store/bytes";
 import { crc32 } from "../../src/store/crc32";
-import { Frame } from "../../src/store/frames";
+import { Frame, getFrame, putFrame } from "../../src/store/frames";
+import { ValueReader, ValueWriter } from "../../src/store/values";
 import { type BenchGroup, type Figure, timeMedian } from "../figure";
 
 const ITERATIONS = 20_000;
@@ -42,12 +42,12 @@ function encodingFigures(): Figure[] {
   const stored = profile();
   const frame = Frame.value("user", stored);
   const encodeFrame = () => {
-    const writer = new ByteWriter(registry);
-    writer.putFrame(frame);
+    const writer = new ValueWriter(registry);
+    putFrame(writer, frame);
     return writer.contents();
   };
   const bytes = encodeFrame().slice();
-  const decodeFrame = () => new ByteReader(bytes, registry).getFrame(0);
+  const decodeFrame = () => getFrame(new ValueReader(bytes, registry), 0);
 
   const data = asJsonData(stored);
   const text = JSON.stringify(data);

@@ -5,9 +5,9 @@ import { addProfileAdapters } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
-import { BOX_FILE_EXTENSION } from "../../src/store/box";
-import { ByteWriter } from "../../src/store/bytes";
-import { Frame, scanFrames } from "../../src/store/frames";
+import { BOX_FILE_EXTENSION, scanFrames } from "../../src/store/box";
+import { Frame, putFrame } from "../../src/store/frames";
+import { ValueWriter } from "../../src/store/values";
 
 /** The profile box's file, directly in the documents directory. */
 export const boxFileName = `userdata${BOX_FILE_EXTENSION}`;
@@ -15,7 +15,7 @@ export const boxFileName = `userdata${BOX_FILE_EXTENSION}`;
 export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
   const registry = createDefaultRegistry();
   addProfileAdapters(registry);
-  const writer = new ByteWriter(registry);
+  const writer = new ValueWriter(registry);
   const dates: ImportantDate[] = [];
   for (let index = 0; index < frameCount; index++) {
     if (index > 0) {
@@ -27,7 +27,7 @@ export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
       );
     }
     const profile = new UserData(LocalDateTime.fromParts(1990, 6, 15), 80, [...dates]);
-    writer.putFrame(Frame.value("user", profile));
+    putFrame(writer, Frame.value("user", profile));
   }
   const bytes = writer.contents().slice();
   let frames = 0;

@@ -3,8 +3,8 @@
 import { ImportantDate, UserData } from "../../src/models/user_data";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import type { AdapterRegistry } from "../../src/store/adapters";
-import { ByteWriter } from "../../src/store/bytes";
-import { Frame } from "../../src/store/frames";
+import { Frame, putFrame } from "../../src/store/frames";
+import { ValueWriter } from "../../src/store/values";
 
 /** A profile with ten important dates. */
 export function profile(lifespan: number): UserData {
@@ -27,8 +27,8 @@ export function alternatingProfiles(registry: AdapterRegistry): {
 } {
   const profiles = [profile(80), profile(81)];
   const frames = profiles.map((p) => {
-    const writer = new ByteWriter(registry);
-    writer.putFrame(Frame.value("user", p));
+    const writer = new ValueWriter(registry);
+    putFrame(writer, Frame.value("user", p));
     return writer.contents().slice();
   });
   let turn = 0;

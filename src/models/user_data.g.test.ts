@@ -2,15 +2,14 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { LocalDateTime, MAX_MILLISECONDS } from "../services/local_date_time";
 import { describeInZones, localMoment } from "../services/testing/time_zones";
-import { ByteWriter } from "../store/bytes";
 import { NOT_ENOUGH_BYTES } from "../store/errors";
 import { decode, encode, fromHex, hex, profileRegistry } from "../store/testing/encoding";
-import { LegacyDateTime } from "../store/values";
+import { LegacyDateTime, ValueWriter } from "../store/values";
 import { ImportantDate, UserData } from "./user_data";
 
 /** A record body assembled field by field: tag, field count, then index and tagged value. */
 function record(tag: number, fields: [number, unknown][]): Uint8Array {
-  const writer = new ByteWriter(profileRegistry());
+  const writer = new ValueWriter(profileRegistry());
   writer.putByte(tag);
   writer.putByte(fields.length);
   for (const [index, value] of fields) {
@@ -237,7 +236,7 @@ describe("writing", () => {
       new UserData(null, null, [new ImportantDate("a", null as unknown as LocalDateTime)]),
     ],
   ])("refuses %s, which would not read back, leaving nothing written", (_, profile) => {
-    const writer = new ByteWriter(profileRegistry());
+    const writer = new ValueWriter(profileRegistry());
     expect(() => writer.putValue(profile)).toThrow();
     expect(writer.position).toBe(0);
   });

@@ -4,12 +4,11 @@
 // last value; unknown indexes are decoded and ignored) and then checks them.
 
 import { LocalDateTime } from "../services/local_date_time";
-import type { RecordAdapter } from "../store/adapters";
-import type { ByteWriter } from "../store/bytes";
-import { readValue, Tag, typeName } from "../store/values";
+import { typeName } from "../store/errors";
+import { type RecordAdapter, readValue, Tag, type ValueWriter } from "../store/values";
 import { ImportantDate, UserData } from "./user_data";
 
-function putField(writer: ByteWriter, index: number, value: unknown): void {
+function putField(writer: ValueWriter, index: number, value: unknown): void {
   writer.putByte(index);
   writer.putValue(value);
 }

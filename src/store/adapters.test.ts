@@ -9,11 +9,10 @@ import {
   createDefaultRegistry,
   dateTimeAdapter,
   legacyDateTimeAdapter,
-  type RecordAdapter,
 } from "./adapters";
 import { StoreError } from "./errors";
 import { decode, encode } from "./testing/encoding";
-import { LegacyDateTime } from "./values";
+import { LegacyDateTime, type RecordAdapter } from "./values";
 
 class Animal {
   constructor(readonly name = "a") {}

@@ -1,43 +1,30 @@
+// The adapter registry: record adapters by value tag, and the three
+// built-in adapters every registry starts with.
 import { LocalDateTime } from "../services/local_date_time";
-import type { ByteReader, ByteWriter } from "./bytes";
 import { StoreError } from "./errors";
-import { LegacyDateTime } from "./values";
-
-/** A class whose instances a record adapter writes and reads. */
-export type RecordClass<T> = abstract new (...args: never[]) => T;
+import {
+  type AdapterEntry,
+  type AdapterLookup,
+  type AnyRecordAdapter,
+  LegacyDateTime,
+  type RecordAdapter,
+  type RecordClass,
+} from "./values";
 
 /** The record class of an adapter that takes any value at all (discouraged). */
 export const anyValue: RecordClass<unknown> = Object;
 
-/** Encoder and decoder of one record class. */
-export interface RecordAdapter<T> {
-  /** 0 to 223 for the app's records (tag = typeId + 32); the built-ins use their tag. */
-  typeId: number;
-  recordClass: RecordClass<T>;
-  /** Writes the record's bytes after its tag, which `putValue` has already written. */
-  write(writer: ByteWriter, value: T): void;
-  /** Takes the record's bytes after its tag and returns a new record. */
-  read(reader: ByteReader): T;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: adapters of every record type share one table.
-type AnyAdapter = RecordAdapter<any>;
-
-export interface AdapterEntry {
-  tag: number;
-  adapter: AnyAdapter;
-}
-
 const MAX_TYPE_ID = 223;
 const MAX_CACHED_RECORD_CLASSES = 16;
-const RECORD_TAG_BASE = 32;
+/** The tag of type id 0; the tags below it are the store's own kinds. */
+export const RECORD_TAG_BASE = 32;
 
 /** Record adapters by value tag, in the order in which their tags were first added. */
-export class AdapterRegistry {
+export class AdapterRegistry implements AdapterLookup {
   // A Map keeps insertion order, and replacing a value keeps its place.
-  private readonly byTag = new Map<number, AnyAdapter>();
+  private readonly byTag = new Map<number, AnyRecordAdapter>();
   // The same for the tags a file can hold, looked up once per record read.
-  private readonly byFileTag: (AnyAdapter | undefined)[] = new Array(256).fill(undefined);
+  private readonly byFileTag: (AnyRecordAdapter | undefined)[] = new Array(256).fill(undefined);
   // Lookups by value depend only on the value's prototype, so they are kept
   // until the next registration.
   private readonly byPrototype = new Map<unknown, AdapterEntry | null>();
@@ -72,12 +59,12 @@ export class AdapterRegistry {
     this.recordEntries.length = 0;
   }
 
-  adapterForTag(tag: number): AnyAdapter | null {
+  adapterForTag(tag: number): AnyRecordAdapter | null {
     return (tag >= 0 && tag < 256 ? this.byFileTag[tag] : this.byTag.get(tag)) ?? null;
   }
 
   /** The adapter that writes `value`: one for exactly its class, else the first it inherits from. */
-  adapterForValue(value: unknown): AnyAdapter | null {
+  adapterForValue(value: unknown): AnyRecordAdapter | null {
     return this.entryForValue(value)?.adapter ?? null;
   }
 

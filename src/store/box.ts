@@ -2,13 +2,13 @@
 // rules for loading, storing and compacting. Every file operation of a box
 // goes through its serial queue, so they run one at a time in issue order.
 import type { AdapterRegistry } from "./adapters";
-import { ByteWriter } from "./bytes";
+import { bind, bindIfFree, unbind } from "./binding";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
-import { Frame, MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, scanFrames } from "./frames";
+import { Frame, getFrame, putFrame } from "./frames";
+import { type BoxKey, checkKey } from "./keys";
 import { SerialQueue } from "./serial_queue";
-
-export type BoxKey = string | number;
+import { ValueReader, ValueWriter } from "./values";
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;
@@ -53,36 +53,24 @@ export interface BoxContext {
   forget(box: Box<unknown>, closed: Promise<void>): void;
 }
 
-// Record binding: the box and key a stored record was last put under. Records
-// stay plain data; the binding lives beside them.
-interface Binding {
-  box: Box<unknown>;
-  key: BoxKey;
-}
-const bindings = new WeakMap<object, Binding>();
-
-/** The box and key a record is bound to, or null. */
-export function bindingOf(record: object): Readonly<Binding> | null {
-  return bindings.get(record) ?? null;
-}
-
-const textEncoder = new TextEncoder();
-
-function checkKey(key: BoxKey): void {
-  if (typeof key === "number") {
-    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
-      throw new RangeError(`An integer key must lie in 0 to ${MAX_INTEGER_KEY}; got ${key}.`);
-    }
-  } else if (typeof key === "string") {
-    const bytes = textEncoder.encode(key).length;
-    if (bytes > MAX_TEXT_KEY_BYTES) {
-      throw new RangeError(
-        `A text key holds at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes; this one has ${bytes}.`,
-      );
-    }
-  } else {
-    throw new TypeError(`A key must be a text or an integer; got ${typeof key}.`);
+/**
+ * Hands the frames of a box file image, in file order, to `sink`. Returns −1
+ * when every byte belongs to a good frame, else the offset at which the
+ * first unreadable frame starts; nothing after it is looked at.
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  sink: (frame: Frame) => void,
+): number {
+  const reader = new ValueReader(bytes, registry);
+  while (reader.position < bytes.length) {
+    const offset = reader.position;
+    const frame = getFrame(reader, offset);
+    if (frame === null) return offset;
+    sink(frame);
   }
+  return -1;
 }
 
 export class Box<T> {
@@ -140,9 +128,6 @@ export class Box<T> {
     return box;
   }
 
-  get open(): boolean {
-    return this.isOpen;
-  }
   get liveKeyCount(): number {
     return this.keyIndex.size;
   }
@@ -226,7 +211,7 @@ export class Box<T> {
       this.holdsLock = false;
       if (failure !== null) throw failure;
     });
-    this.context.forget(this as Box<unknown>, closed);
+    this.context.forget(this, closed);
     await closed;
   }
 
@@ -273,7 +258,7 @@ export class Box<T> {
       if (previous === undefined) return;
       this.keyIndex.delete(frame.key);
       this.fileIndex.delete(frame.key);
-      unbind(previous.value, this as Box<unknown>, frame.key);
+      unbind(previous.value, this, frame.key);
       this.superseded++;
       return;
     }
@@ -300,11 +285,11 @@ export class Box<T> {
    */
   private put(frame: Frame): boolean {
     const key = frame.key;
-    bind(frame.value, this as Box<unknown>, key, this.context.registry);
+    bind(frame.value, this, key, this.context.registry);
     const previous = this.keyIndex.get(key);
     this.keyIndex.set(key, frame);
     if (previous === undefined) return false;
-    if (previous.value !== frame.value) unbind(previous.value, this as Box<unknown>, key);
+    if (previous.value !== frame.value) unbind(previous.value, this, key);
     this.superseded++;
     return true;
   }
@@ -321,17 +306,17 @@ export class Box<T> {
       this.keyIndex.delete(key);
     } else {
       this.keyIndex.set(key, fallback);
-      bindIfFree(fallback.value, this as Box<unknown>, key, this.context.registry);
+      bindIfFree(fallback.value, this, key, this.context.registry);
     }
-    if (fallback?.value !== frame.value) unbind(frame.value, this as Box<unknown>, key);
+    if (fallback?.value !== frame.value) unbind(frame.value, this, key);
   }
 
   // Writing.
 
   private async append(frame: Frame, replaced: boolean): Promise<void> {
     try {
-      const writer = new ByteWriter(this.context.registry);
-      const length = writer.putFrame(frame);
+      const writer = new ValueWriter(this.context.registry);
+      const length = putFrame(writer, frame);
       const bytes = writer.contents();
       await this.openHandles();
       const handle = this.requireWriteHandle();
@@ -444,41 +429,6 @@ export class Box<T> {
 
 function describeKey(key: BoxKey): string {
   return typeof key === "string" ? `key "${key}"` : `key ${key}`;
-}
-
-function isRecord(value: unknown, registry: AdapterRegistry): value is object {
-  if (value === null || typeof value !== "object") return false;
-  const tag = registry.entryForValue(value)?.tag;
-  return tag !== undefined && tag >= 32;
-}
-
-function bind(value: unknown, box: Box<unknown>, key: BoxKey, registry: AdapterRegistry): void {
-  if (!isRecord(value, registry)) return;
-  const binding = bindings.get(value);
-  if (binding !== undefined) {
-    if (binding.box !== box) {
-      throw new StoreError(
-        "The same instance of a record cannot be stored in two different boxes.",
-      );
-    }
-    if (binding.key !== key) {
-      throw new StoreError(
-        `The same instance of a record cannot be stored with two different keys ("${String(binding.key)}" and "${String(key)}").`,
-      );
-    }
-    return;
-  }
-  bindings.set(value, { box, key });
-}
-
-function bindIfFree(value: unknown, box: Box<unknown>, key: BoxKey, registry: AdapterRegistry) {
-  if (isRecord(value, registry) && !bindings.has(value)) bindings.set(value, { box, key });
-}
-
-function unbind(value: unknown, box: Box<unknown>, key: BoxKey): void {
-  if (value === null || typeof value !== "object") return;
-  const binding = bindings.get(value);
-  if (binding !== undefined && binding.box === box && binding.key === key) bindings.delete(value);
 }
 
 function concat(pieces: Uint8Array[], length: number): Uint8Array {

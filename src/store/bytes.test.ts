@@ -4,11 +4,12 @@ import { createDefaultRegistry } from "./adapters";
 import { ByteReader, ByteWriter } from "./bytes";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
 import { fromHex, hex } from "./testing/encoding";
+import { ValueReader, ValueWriter } from "./values";
 
 const registry = createDefaultRegistry();
-const reader = (text: string) => new ByteReader(fromHex(text), registry);
+const reader = (text: string) => new ValueReader(fromHex(text), registry);
 const written = (write: (writer: ByteWriter) => void) => {
-  const writer = new ByteWriter(registry);
+  const writer = new ByteWriter();
   write(writer);
   return hex(writer.contents());
 };
@@ -48,17 +49,17 @@ describe("ByteWriter", () => {
   it.each(["\uD800", "a\uDC00b", `${"x".repeat(100)}\uD83D`])(
     "refuses a text with an unpaired surrogate, which would read back as U+FFFD",
     (text) => {
-      const writer = new ByteWriter(registry);
+      const writer = new ValueWriter(registry);
       expect(() => writer.putValue(text)).toThrow(StoreError);
       expect(writer.position).toBe(0);
     },
   );
 
   it("grows past its first buffer and keeps every byte", () => {
-    const writer = new ByteWriter(registry, 16);
+    const writer = new ByteWriter(16);
     for (let i = 0; i < 1000; i++) writer.putUint32(i);
     writer.putText("é".repeat(5000));
-    const read = new ByteReader(writer.contents(), registry);
+    const read = new ByteReader(writer.contents());
     for (let i = 0; i < 1000; i++) expect(read.getUint32()).toBe(i);
     expect(read.getText()).toBe("é".repeat(5000));
     expect(read.remaining()).toBe(0);
@@ -67,7 +68,7 @@ describe("ByteWriter", () => {
 
 describe("ByteReader", () => {
   it("raises for every take beyond the end", () => {
-    const takes: ((r: ByteReader) => unknown)[] = [
+    const takes: ((r: ValueReader) => unknown)[] = [
       (r) => r.getByte(),
       (r) => r.getUint32(),
       (r) => r.getDouble(),
@@ -93,7 +94,7 @@ describe("ByteReader", () => {
   ])("truncates the double %d toward zero as an integer: %d", (x, expected) => {
     const bytes = new Uint8Array(8);
     new DataView(bytes.buffer).setFloat64(0, x, true);
-    const value = new ByteReader(bytes, registry).getInteger();
+    const value = new ByteReader(bytes).getInteger();
     expect(Object.is(value, expected)).toBe(true);
   });
 
@@ -102,7 +103,7 @@ describe("ByteReader", () => {
     (x) => {
       const bytes = new Uint8Array(8);
       new DataView(bytes.buffer).setFloat64(0, x, true);
-      expect(() => new ByteReader(bytes, registry).getInteger()).toThrow(RangeError);
+      expect(() => new ByteReader(bytes).getInteger()).toThrow(RangeError);
     },
   );
 
@@ -122,7 +123,7 @@ describe("ByteReader", () => {
 
   it("works over a view into a larger buffer", () => {
     const backing = fromHex("FF FF 02 00 00 00 61 62 FF");
-    const r = new ByteReader(backing.subarray(2, 8), registry);
+    const r = new ByteReader(backing.subarray(2, 8));
     expect(r.getText()).toBe("ab");
     expect(r.remaining()).toBe(0);
   });
@@ -135,11 +136,11 @@ describe("ByteReader", () => {
     ["a code point beyond U+10FFFF", "F4 90 80 80"],
   ])("refuses %s as UTF-8", (_, bytes) => {
     const text = fromHex(bytes);
-    expect(() => new ByteReader(text, registry).getText(text.length)).toThrow(TypeError);
+    expect(() => new ByteReader(text).getText(text.length)).toThrow(TypeError);
     const long = new Uint8Array(100);
     long.fill(0x61);
     long.set(text, 50);
-    expect(() => new ByteReader(long, registry).getText(100)).toThrow(TypeError);
+    expect(() => new ByteReader(long).getText(100)).toThrow(TypeError);
   });
 
   it("keeps a leading byte order mark", () => {
@@ -149,10 +150,10 @@ describe("ByteReader", () => {
   it("reads every well-formed text back as written", () => {
     fc.assert(
       fc.property(fc.string({ unit: "binary", maxLength: 200 }), (text) => {
-        const writer = new ByteWriter(registry);
+        const writer = new ByteWriter();
         writer.putText(text);
         expect(new TextDecoder().decode(writer.contents().subarray(4))).toBe(text);
-        expect(new ByteReader(writer.contents(), registry).getText()).toBe(text);
+        expect(new ByteReader(writer.contents()).getText()).toBe(text);
       }),
       { numRuns: 2000 },
     );

@@ -1,10 +1,11 @@
-// The byte writer and byte reader: little-endian numbers, UTF-8 texts and,
-// through values.ts and frames.ts, tagged values, keys and whole frames.
+// The byte writer and byte reader underneath everything in a box file:
+// little-endian numbers, UTF-8 texts and raw bytes. Keys (keys.ts), tagged
+// values (values.ts) and frames (frames.ts) are built on them.
 
-import type { AdapterRegistry } from "./adapters";
-import { notEnoughBytes, StoreError } from "./errors";
-import { type Frame, getFrame, getKey, putFrame, putKey } from "./frames";
-import { INTEGER_LIMIT, MAX_NESTING, readValue, tooDeep, typeName, writeValue } from "./values";
+import { notEnoughBytes, StoreError, typeName } from "./errors";
+
+/** The largest magnitude of a 64-bit integer, as a double (2^63). */
+export const INTEGER_LIMIT = 2 ** 63;
 
 const encoder = new TextEncoder();
 // Strict, and a leading U+FEFF is part of the text rather than a mark to drop.
@@ -56,15 +57,12 @@ function allocate(size: number): Uint8Array {
 
 /** A growable byte buffer with a write position. */
 export class ByteWriter {
-  readonly registry: AdapterRegistry;
   private buffer: Uint8Array;
   private view: DataView;
   private at = 0;
-  private depth = 0;
 
   // A whole profile with a few dozen dates fits the first buffer.
-  constructor(registry: AdapterRegistry, initialCapacity = 1024) {
-    this.registry = registry;
+  constructor(initialCapacity = 1024) {
     this.buffer = allocate(Math.max(16, initialCapacity));
     this.view = viewOf(this.buffer);
   }
@@ -178,44 +176,6 @@ export class ByteWriter {
     if (withByteCount) this.view.setUint32(this.at, byteCount, true);
     this.at = start + byteCount;
   }
-
-  /**
-   * Appends a value tag and the value's bytes. When the value cannot be
-   * written, nothing of it stays in the writer.
-   */
-  putValue(v: unknown): void {
-    if (this.depth > 0) {
-      writeValue(this, this.registry, v);
-      return;
-    }
-    const start = this.at;
-    try {
-      writeValue(this, this.registry, v);
-    } catch (error) {
-      this.at = start;
-      this.depth = 0;
-      throw error;
-    }
-  }
-
-  /** Appends a key in the frame key encoding. */
-  putKey(key: number | string): void {
-    putKey(this, key);
-  }
-
-  /** Appends one complete frame and returns its length in bytes. */
-  putFrame(frame: Frame): number {
-    return putFrame(this, frame);
-  }
-
-  /** Lists, maps and records count their depth so that no value exhausts the stack. */
-  enterNesting(): void {
-    if (++this.depth > MAX_NESTING) throw tooDeep();
-  }
-
-  leaveNesting(): void {
-    this.depth--;
-  }
 }
 
 function isAsciiRange(bytes: Uint8Array, start: number, n: number): boolean {
@@ -305,15 +265,12 @@ function viewOf(bytes: Uint8Array): DataView {
 /** A read position and an end limit over a byte buffer. */
 export class ByteReader {
   readonly bytes: Uint8Array;
-  readonly registry: AdapterRegistry;
   private readonly view: DataView;
   private at = 0;
   private end: number;
-  private depth = 0;
 
-  constructor(bytes: Uint8Array, registry: AdapterRegistry) {
+  constructor(bytes: Uint8Array) {
     this.bytes = bytes;
-    this.registry = registry;
     this.view = viewOf(bytes);
     this.end = bytes.length;
   }
@@ -397,30 +354,5 @@ export class ByteReader {
         : decoder.decode(this.bytes.subarray(start, start + n));
     this.at = start + n;
     return text;
-  }
-
-  /** Takes a value tag and the value. */
-  getValue(): unknown {
-    return readValue(this, this.registry, this.getByte());
-  }
-
-  /** Takes one key in the frame key encoding. */
-  getKey(): number | string {
-    return getKey(this);
-  }
-
-  /** The frame at the position, or null when no sound frame starts there. */
-  getFrame(frameOffset: number): Frame | null {
-    // A value that failed half-way in an earlier frame leaves no depth behind.
-    this.depth = 0;
-    return getFrame(this, frameOffset);
-  }
-
-  enterNesting(): void {
-    if (++this.depth > MAX_NESTING) throw tooDeep();
-  }
-
-  leaveNesting(): void {
-    this.depth--;
   }
 }

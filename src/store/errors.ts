@@ -18,3 +18,11 @@ export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 export function notEnoughBytes(): RangeError {
   return new RangeError(NOT_ENOUGH_BYTES);
 }
+
+/** The name of a value's type, for error messages. */
+export function typeName(value: unknown): string {
+  if (value === undefined) return "undefined";
+  if (value === null) return "null";
+  const prototype = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
+  return prototype?.constructor?.name || typeof value;
+}

@@ -3,17 +3,24 @@ import { describe, expect, it } from "vitest";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { describeInZones } from "../services/testing/time_zones";
-import { createDefaultRegistry } from "./adapters";
-import { ByteReader, ByteWriter } from "./bytes";
+import { scanFrames } from "./box";
 import { crc32 } from "./crc32";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
-import { Frame, scanFrames } from "./frames";
-import { concat, encode, fromHex, hex, profileRegistry, rawFrame } from "./testing/encoding";
-import { IntList, KeyReferenceList } from "./values";
+import { Frame, getFrame, putFrame } from "./frames";
+import {
+  concat,
+  encode,
+  encodeKey,
+  fromHex,
+  hex,
+  profileRegistry,
+  rawFrame,
+} from "./testing/encoding";
+import { IntList, KeyReferenceList, ValueReader, ValueWriter } from "./values";
 
 function frameBytes(...frames: Frame[]): Uint8Array {
-  const writer = new ByteWriter(profileRegistry());
-  for (const frame of frames) writer.putFrame(frame);
+  const writer = new ValueWriter(profileRegistry());
+  for (const frame of frames) putFrame(writer, frame);
   return writer.contents().slice();
 }
 
@@ -92,9 +99,9 @@ describeInZones(["UTC"], () => {
       () => encode(new LocalDateTime(-1n, true)),
       "12 00 00 00 00 00 00 00 00 01",
     ],
-    ["the key user", () => keyBytes("user"), "01 04 75 73 65 72"],
-    ["the integer key 1", () => keyBytes(1), "00 01 00 00 00"],
-    ["the largest integer key", () => keyBytes(4294967295), "00 FF FF FF FF"],
+    ["the key user", () => encodeKey("user"), "01 04 75 73 65 72"],
+    ["the integer key 1", () => encodeKey(1), "00 01 00 00 00"],
+    ["the largest integer key", () => encodeKey(4294967295), "00 FF FF FF FF"],
     [
       "a key-reference list",
       () => encode(new KeyReferenceList("dates", [7, "a"])),
@@ -125,56 +132,11 @@ function u32(n: number): Uint8Array {
   return bytes;
 }
 
-function keyBytes(key: number | string): Uint8Array {
-  const writer = new ByteWriter(createDefaultRegistry());
-  writer.putKey(key);
-  return writer.contents().slice();
-}
-
-describe("keys", () => {
-  it.each([0, 1, 4294967295, "", "user", "é".repeat(127), "k".repeat(255)])(
-    "%s reads back as itself",
-    (key) => {
-      const reader = new ByteReader(keyBytes(key), createDefaultRegistry());
-      expect(reader.getKey()).toBe(key);
-      expect(reader.remaining()).toBe(0);
-    },
-  );
-
-  it.each<[string, number | string]>([
-    ["a text key of 256 UTF-8 bytes", "k".repeat(256)],
-    ["a text key of 128 two-byte characters", "é".repeat(128)],
-    ["a negative integer key", -1],
-    ["an integer key of 2^32", 2 ** 32],
-    ["a fractional integer key", 1.5],
-  ])("refuses %s with a store error, before any byte is written", (_, key) => {
-    const writer = new ByteWriter(profileRegistry());
-    writer.putFrame(Frame.value(1, true));
-    const before = hex(writer.contents());
-    expect(() => writer.putFrame(Frame.value(key, "x"))).toThrow(StoreError);
-    expect(() => writer.putKey(key)).toThrow(StoreError);
-    expect(hex(writer.contents())).toBe(before);
-  });
-
-  it("refuses a key of another type with a type error", () => {
-    const writer = new ByteWriter(profileRegistry());
-    expect(() => writer.putKey(1n as unknown as number)).toThrow(TypeError);
-    expect(writer.position).toBe(0);
-  });
-
-  it("refuses a key kind other than 0 or 1", () => {
-    const reader = new ByteReader(fromHex("02 00 00 00 00"), createDefaultRegistry());
-    expect(() => reader.getKey()).toThrow(
-      new StoreError("Unsupported key type. Frame might be corrupted."),
-    );
-  });
-});
-
 describe("putFrame", () => {
   it("returns the length and leaves the record's length and offset to the caller", () => {
-    const writer = new ByteWriter(profileRegistry());
+    const writer = new ValueWriter(profileRegistry());
     const frame = Frame.value("a", 1);
-    expect(writer.putFrame(frame)).toBe(4 + 3 + 9 + 4);
+    expect(putFrame(writer, frame)).toBe(4 + 3 + 9 + 4);
     expect(frame.length).toBeUndefined();
     expect(frame.offset).toBe(-1);
   });
@@ -192,14 +154,14 @@ describe("putFrame", () => {
   });
 
   it("leaves nothing of a frame whose value cannot be written", () => {
-    const writer = new ByteWriter(profileRegistry());
-    writer.putFrame(Frame.value("a", 1));
+    const writer = new ValueWriter(profileRegistry());
+    putFrame(writer, Frame.value("a", 1));
     const before = hex(writer.contents());
-    expect(() => writer.putFrame(Frame.value("b", [1, 2, { plain: true }]))).toThrow(
+    expect(() => putFrame(writer, Frame.value("b", [1, 2, { plain: true }]))).toThrow(
       new StoreError("Cannot write, unknown type: Object. Did you forget to register an adapter?"),
     );
     expect(hex(writer.contents())).toBe(before);
-    writer.putFrame(Frame.value("c", 3));
+    putFrame(writer, Frame.value("c", 3));
     expect(scan(writer.contents()).frames.map((f) => f.key)).toEqual(["a", "c"]);
   });
 });
@@ -262,9 +224,9 @@ describe("scanFrames", () => {
     ["a length beyond the image", fromHex("FF 00 00 00 01 00")],
     ["a checksum mismatch", fromHex("0A 00 00 00 01 00 00 00 00 00")],
   ])("leaves the reader at the frame start for %s", (_, bytes) => {
-    const reader = new ByteReader(concat(fromHex("AA"), bytes), profileRegistry());
+    const reader = new ValueReader(concat(fromHex("AA"), bytes), profileRegistry());
     reader.position = 1;
-    expect(reader.getFrame(1)).toBeNull();
+    expect(getFrame(reader, 1)).toBeNull();
     expect(reader.position).toBe(1);
   });
 

@@ -3,16 +3,15 @@
 //   length (u32 LE, whole frame) | key | value (absent when deleted) | CRC-32 (u32 LE)
 //
 // A frame holds nothing about its own position, so it may be copied anywhere.
+// A box file is frames back to back; box.ts scans them.
 
-import type { AdapterRegistry } from "./adapters";
-import { ByteReader, type ByteWriter, encodeText } from "./bytes";
 import { crc32 } from "./crc32";
-import { StoreError } from "./errors";
-import { typeName } from "./values";
+import type { BoxKey } from "./keys";
+import type { ValueReader, ValueWriter } from "./values";
 
 /** One entry as the box store handles it. */
 export class Frame {
-  key: number | string;
+  key: BoxKey;
   value: unknown;
   deleted: boolean;
   /** The frame's size in bytes once encoded or decoded. */
@@ -21,7 +20,7 @@ export class Frame {
   offset: number;
 
   constructor(
-    key: number | string,
+    key: BoxKey,
     value: unknown,
     deleted = false,
     length: number | undefined = undefined,
@@ -34,71 +33,17 @@ export class Frame {
     this.offset = offset;
   }
 
-  static value(key: number | string, value: unknown): Frame {
+  static value(key: BoxKey, value: unknown): Frame {
     return new Frame(key, value, false);
   }
 
-  static deletion(key: number | string): Frame {
+  static deletion(key: BoxKey): Frame {
     return new Frame(key, null, true);
   }
 }
 
-export const KEY_KIND_INTEGER = 0;
-export const KEY_KIND_TEXT = 1;
-export const MAX_INTEGER_KEY = 0xffffffff;
-export const MAX_TEXT_KEY_BYTES = 255;
-
 /** Length and checksum: the bytes of a frame around its key and value. */
 const FRAME_OVERHEAD = 8;
-
-/**
- * Appends a key: kind 0 and 4 bytes for an integer, kind 1, a byte count
- * and UTF-8 for a text. A key that the format cannot hold is refused before
- * any byte is written.
- */
-export function putKey(writer: ByteWriter, key: number | string): void {
-  if (typeof key === "string") {
-    if (key.length <= MAX_TEXT_KEY_BYTES && isAscii(key)) {
-      writer.putByte(KEY_KIND_TEXT);
-      writer.putByte(key.length);
-      writer.putText(key, false);
-      return;
-    }
-    const bytes = encodeText(key);
-    if (bytes.length > MAX_TEXT_KEY_BYTES) {
-      throw new StoreError(
-        `Cannot write a text key of ${bytes.length} UTF-8 bytes; at most ${MAX_TEXT_KEY_BYTES} fit.`,
-      );
-    }
-    writer.putByte(KEY_KIND_TEXT);
-    writer.putByte(bytes.length);
-    writer.putBytes(bytes);
-    return;
-  }
-  if (typeof key !== "number") {
-    throw new TypeError(`A key is an integer or a text, not ${typeName(key)}`);
-  }
-  if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
-    throw new StoreError(
-      `Cannot write integer key ${key}; integer keys lie in 0 to ${MAX_INTEGER_KEY}.`,
-    );
-  }
-  writer.putByte(KEY_KIND_INTEGER);
-  writer.putUint32(key);
-}
-
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
-  return true;
-}
-
-/** Takes one key. */
-export function getKey(reader: ByteReader): number | string {
-  const kind = reader.getByte();
-  if (kind === KEY_KIND_INTEGER) return reader.getUint32();
-  if (kind === KEY_KIND_TEXT) return reader.getText(reader.getByte());
-  throw new StoreError("Unsupported key type. Frame might be corrupted.");
-}
 
 /**
  * Appends one complete frame and returns its length. The record's `length`
@@ -106,7 +51,7 @@ export function getKey(reader: ByteReader): number | string {
  * the file. When the frame cannot be written, nothing of it stays in the
  * writer.
  */
-export function putFrame(writer: ByteWriter, frame: Frame): number {
+export function putFrame(writer: ValueWriter, frame: Frame): number {
   const start = writer.position;
   try {
     writer.putUint32(0);
@@ -138,7 +83,7 @@ function uint32At(bytes: Uint8Array, offset: number): number {
  * checksum mismatch (the position is then left at the frame start). Once the
  * checksum has matched, a key or value that cannot be decoded is an error.
  */
-export function getFrame(reader: ByteReader, frameOffset: number): Frame | null {
+export function getFrame(reader: ValueReader, frameOffset: number): Frame | null {
   const start = reader.position;
   if (reader.remaining() < 4) return null;
   const bytes = reader.bytes;
@@ -160,24 +105,4 @@ export function getFrame(reader: ByteReader, frameOffset: number): Frame | null 
   reader.clearLimit();
   reader.position = checksumAt + 4;
   return frame;
-}
-
-/**
- * Hands the frames of a box file image, in file order, to `sink`. Returns −1
- * when every byte belongs to a good frame, else the offset at which the
- * first unreadable frame starts; nothing after it is looked at.
- */
-export function scanFrames(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  sink: (frame: Frame) => void,
-): number {
-  const reader = new ByteReader(bytes, registry);
-  while (reader.position < bytes.length) {
-    const offset = reader.position;
-    const frame = getFrame(reader, offset);
-    if (frame === null) return offset;
-    sink(frame);
-  }
-  return -1;
 }

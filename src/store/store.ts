@@ -1,9 +1,10 @@
 // The box store: its home directory, its adapter registry and its open boxes
 // by lower-cased name. One default store serves the whole app.
-import { type AdapterRegistry, createDefaultRegistry, type RecordAdapter } from "./adapters";
+import { type AdapterRegistry, createDefaultRegistry } from "./adapters";
 import { Box, type ValueType } from "./box";
 import { MissingDirectoryError, StoreError } from "./errors";
 import type { FileSystemPort } from "./file_system";
+import type { RecordAdapter } from "./values";
 
 /** What a platform gives the store: its file system and the documents directory. */
 export interface StorePlatform {

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from "vitest";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime, MAX_MILLISECONDS } from "../services/local_date_time";
 import { createDefaultRegistry } from "./adapters";
-import { ByteReader, ByteWriter } from "./bytes";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
 import { decode, encode, fromHex, hex } from "./testing/encoding";
 import {
@@ -14,6 +13,8 @@ import {
   LegacyDateTime,
   MAX_NESTING,
   TextList,
+  ValueReader,
+  ValueWriter,
 } from "./values";
 
 // Storable values, and what each reads back as: date-times keep whole
@@ -190,7 +191,7 @@ describe("errors", () => {
     ["Float64Array", new Float64Array(1)],
     ["UserData", new UserData(null, null, [])],
   ])("refuses to write %s, and keeps nothing of it", (name, value) => {
-    const writer = new ByteWriter(createDefaultRegistry());
+    const writer = new ValueWriter(createDefaultRegistry());
     writer.putByte(0xaa);
     expect(() => writer.putValue([1, "x", value])).toThrow(
       new StoreError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`),
@@ -210,7 +211,7 @@ describe("errors", () => {
     ["a key over 255 bytes", new KeyReferenceList("box", ["k".repeat(256)])],
     ["an integer key over 32 bits", new KeyReferenceList("box", [2 ** 32])],
   ])("refuses a key-reference list with %s", (_, list) => {
-    const writer = new ByteWriter(createDefaultRegistry());
+    const writer = new ValueWriter(createDefaultRegistry());
     expect(() => writer.putValue(list)).toThrow(StoreError);
     expect(writer.position).toBe(0);
   });
@@ -237,7 +238,7 @@ describe("errors", () => {
   it.each([5, 6, 7, 8])(
     "finds a count under tag %i that the bytes cannot hold before any element",
     (tag) => {
-      const reader = new ByteReader(
+      const reader = new ValueReader(
         fromHex(`0${tag} FF FF FF 7F ${"00 ".repeat(64)}`),
         createDefaultRegistry(),
       );

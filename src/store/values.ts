@@ -1,4 +1,5 @@
-// The value model: how a JavaScript value maps to a value tag in a box file.
+// The value model: how a JavaScript value maps to a value tag in a box file,
+// and the value writer and reader that put and take tagged values.
 //
 //   null                                   0  none
 //   number holding an integer in ±2^63      1  integer (as the nearest double)
@@ -26,9 +27,9 @@
 // big integers too long for their length byte, values nested too deeply.
 
 import { LocalDateTime } from "../services/local_date_time";
-import type { AdapterEntry, AdapterRegistry } from "./adapters";
-import type { ByteReader, ByteWriter } from "./bytes";
-import { notEnoughBytes, StoreError } from "./errors";
+import { ByteReader, ByteWriter, INTEGER_LIMIT } from "./bytes";
+import { notEnoughBytes, StoreError, typeName } from "./errors";
+import * as keys from "./keys";
 
 /** The tags of the store's own kinds; 16 to 18 belong to the built-in adapters. */
 export const Tag = {
@@ -71,7 +72,7 @@ export class TextList {
 export class KeyReferenceList {
   constructor(
     readonly boxName: string,
-    readonly keys: (number | string)[] = [],
+    readonly keys: keys.BoxKey[] = [],
   ) {}
 }
 
@@ -92,9 +93,6 @@ export class LegacyDateTime extends LocalDateTime {
   }
 }
 
-/** The largest magnitude of a 64-bit integer, as a double (2^63). */
-export const INTEGER_LIMIT = 2 ** 63;
-
 /** Whether a number is written with the integer tag. */
 export function isIntegerValue(value: number): boolean {
   return Number.isInteger(value) && Math.abs(value) <= INTEGER_LIMIT && !Object.is(value, -0);
@@ -106,20 +104,126 @@ export function isIntegerValue(value: number): boolean {
  */
 export const MAX_NESTING = 1000;
 
-export function tooDeep(): StoreError {
+function tooDeep(): StoreError {
   return new StoreError(`Value nested more than ${MAX_NESTING} levels deep.`);
 }
 
-/** The name of a value's type, for error messages. */
-export function typeName(value: unknown): string {
-  if (value === undefined) return "undefined";
-  if (value === null) return "null";
-  const prototype = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
-  return prototype?.constructor?.name || typeof value;
+/** A class whose instances a record adapter writes and reads. */
+export type RecordClass<T> = abstract new (...args: never[]) => T;
+
+/** Encoder and decoder of one record class. */
+export interface RecordAdapter<T> {
+  /** 0 to 223 for the app's records (tag = typeId + 32); the built-ins use their tag. */
+  typeId: number;
+  recordClass: RecordClass<T>;
+  /** Writes the record's bytes after its tag, which `putValue` has already written. */
+  write(writer: ValueWriter, value: T): void;
+  /** Takes the record's bytes after its tag and returns a new record. */
+  read(reader: ValueReader): T;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: adapters of every record type share one table.
+export type AnyRecordAdapter = RecordAdapter<any>;
+
+export interface AdapterEntry {
+  tag: number;
+  adapter: AnyRecordAdapter;
+}
+
+/**
+ * What writing and reading values asks of the adapter registry. The
+ * registry (adapters.ts) is built on this file, so its side is named here.
+ */
+export interface AdapterLookup {
+  adapterForTag(tag: number): AnyRecordAdapter | null;
+  /** The tag and adapter that write `value`, which no built-in kind took, or null. */
+  recordEntryFor(value: object): AdapterEntry | null;
+  /** What `recordEntryFor` found before for a value of the same class, if anything. */
+  cachedRecordEntry(value: object): AdapterEntry | undefined;
+}
+
+/** The byte writer with tagged values and keys, for one adapter registry. */
+export class ValueWriter extends ByteWriter {
+  readonly registry: AdapterLookup;
+  private depth = 0;
+
+  constructor(registry: AdapterLookup, initialCapacity?: number) {
+    super(initialCapacity);
+    this.registry = registry;
+  }
+
+  /**
+   * Appends a value tag and the value's bytes. When the value cannot be
+   * written, nothing of it stays in the writer.
+   */
+  putValue(v: unknown): void {
+    if (this.depth > 0) {
+      writeValue(this, this.registry, v);
+      return;
+    }
+    const start = this.position;
+    try {
+      writeValue(this, this.registry, v);
+    } catch (error) {
+      this.discardFrom(start);
+      this.depth = 0;
+      throw error;
+    }
+  }
+
+  /** Appends a key in the frame key encoding. */
+  putKey(key: keys.BoxKey): void {
+    keys.putKey(this, key);
+  }
+
+  /** Lists, maps and records count their depth so that no value exhausts the stack. */
+  enterNesting(): void {
+    if (++this.depth > MAX_NESTING) throw tooDeep();
+  }
+
+  leaveNesting(): void {
+    this.depth--;
+  }
+}
+
+/** The byte reader with tagged values and keys, for one adapter registry. */
+export class ValueReader extends ByteReader {
+  readonly registry: AdapterLookup;
+  private depth = 0;
+
+  constructor(bytes: Uint8Array, registry: AdapterLookup) {
+    super(bytes);
+    this.registry = registry;
+  }
+
+  /** Takes a value tag and the value. */
+  getValue(): unknown {
+    if (this.depth > 0) return readValue(this, this.registry, this.getByte());
+    try {
+      return readValue(this, this.registry, this.getByte());
+    } catch (error) {
+      // A value that failed half-way leaves no depth behind for the next one.
+      this.depth = 0;
+      throw error;
+    }
+  }
+
+  /** Takes one key in the frame key encoding. */
+  getKey(): keys.BoxKey {
+    return keys.getKey(this);
+  }
+
+  enterNesting(): void {
+    if (++this.depth > MAX_NESTING) throw tooDeep();
+  }
+
+  leaveNesting(): void {
+    this.depth--;
+  }
 }
 
 /** Appends a value tag and the value's bytes. */
-export function writeValue(writer: ByteWriter, registry: AdapterRegistry, value: unknown): void {
+function writeValue(writer: ValueWriter, registry: AdapterLookup, value: unknown): void {
   switch (typeof value) {
     case "number":
       if (isIntegerValue(value)) {
@@ -191,7 +295,7 @@ function unknownType(value: unknown): StoreError {
   );
 }
 
-function writeRecord(writer: ByteWriter, entry: AdapterEntry, value: unknown): void {
+function writeRecord(writer: ValueWriter, entry: AdapterEntry, value: unknown): void {
   writer.enterNesting();
   writer.putByte(entry.tag);
   entry.adapter.write(writer, value);
@@ -200,7 +304,7 @@ function writeRecord(writer: ByteWriter, entry: AdapterEntry, value: unknown): v
 
 /** A typed list that holds a null element is written as a general list. */
 function writeTypedList<T>(
-  writer: ByteWriter,
+  writer: ValueWriter,
   tag: number,
   items: readonly T[],
   putItem: (item: T) => void,
@@ -214,7 +318,7 @@ function writeTypedList<T>(
   for (const item of items) putItem(item);
 }
 
-function writeList(writer: ByteWriter, items: readonly unknown[]): void {
+function writeList(writer: ValueWriter, items: readonly unknown[]): void {
   writer.enterNesting();
   writer.putByte(Tag.List);
   writer.putUint32(items.length);
@@ -222,7 +326,7 @@ function writeList(writer: ByteWriter, items: readonly unknown[]): void {
   writer.leaveNesting();
 }
 
-function writeKeyReferenceList(writer: ByteWriter, list: KeyReferenceList): void {
+function writeKeyReferenceList(writer: ValueWriter, list: KeyReferenceList): void {
   const name = list.boxName;
   if (name.length > MAX_BOX_NAME_CHARACTERS) {
     throw new StoreError(
@@ -244,7 +348,7 @@ function writeKeyReferenceList(writer: ByteWriter, list: KeyReferenceList): void
 }
 
 /** Takes the value whose tag has just been read. */
-export function readValue(reader: ByteReader, registry: AdapterRegistry, tag: number): unknown {
+export function readValue(reader: ValueReader, registry: AdapterLookup, tag: number): unknown {
   switch (tag) {
     case Tag.None:
       return null;
@@ -306,9 +410,9 @@ export function readValue(reader: ByteReader, registry: AdapterRegistry, tag: nu
       const nameBytes = reader.getBytes(nameLength);
       let name = "";
       for (let i = 0; i < nameLength; i++) name += String.fromCharCode(nameBytes[i] as number);
-      const keys: (number | string)[] = [];
-      for (let i = 0; i < count; i++) keys.push(reader.getKey());
-      return new KeyReferenceList(name, keys);
+      const listed: keys.BoxKey[] = [];
+      for (let i = 0; i < count; i++) listed.push(reader.getKey());
+      return new KeyReferenceList(name, listed);
     }
   }
   const adapter = registry.adapterForTag(tag);
@@ -324,7 +428,7 @@ export function readValue(reader: ByteReader, registry: AdapterRegistry, tag: nu
 }
 
 /** A count of fixed-size elements, checked against the bytes left before anything is allocated. */
-function fixedCount(reader: ByteReader, elementSize: number): number {
+function fixedCount(reader: ValueReader, elementSize: number): number {
   const count = reader.getUint32();
   if (count * elementSize > reader.remaining()) throw notEnoughBytes();
   return count;

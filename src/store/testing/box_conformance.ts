@@ -9,16 +9,17 @@ import type { AdapterRegistry } from "../adapters";
 import {
   BOX_CLOSED,
   type Box,
-  type BoxKey,
   boxPaths,
   COMPACTION_EOF,
   RECOVERING_LINE,
   RESTORING_LINE,
+  scanFrames,
 } from "../box";
-import { ByteWriter } from "../bytes";
 import type { FileSystemPort } from "../file_system";
-import { Frame, scanFrames } from "../frames";
+import { Frame, putFrame } from "../frames";
+import type { BoxKey } from "../keys";
 import { BoxStore, MISSING_DIRECTORY } from "../store";
+import { ValueWriter } from "../values";
 import {
   CheckFailed,
   check,
@@ -58,8 +59,8 @@ function profile(lifespan: number): UserData {
 }
 
 function frameBytes(registry: AdapterRegistry, key: BoxKey, value: unknown): Uint8Array {
-  const writer = new ByteWriter(registry);
-  writer.putFrame(value === DELETED ? Frame.deletion(key) : Frame.value(key, value));
+  const writer = new ValueWriter(registry);
+  putFrame(writer, value === DELETED ? Frame.deletion(key) : Frame.value(key, value));
   return writer.contents().slice();
 }
 
@@ -741,11 +742,13 @@ export const boxConformanceCases: ConformanceCase[] = [
       checkEqual(await readFile(fs, paths.boxFile), concat(one, one), "two identical frames");
       checkEqual(box.supersededCount, 1, "one superseded frame");
 
+      // The same errors as the writer's: the box refuses before it takes the key.
       const bad: [BoxKey, string][] = [
-        [2 ** 32, "RangeError"],
-        [-1, "RangeError"],
-        [1.5, "RangeError"],
-        ["é".repeat(128), "RangeError"],
+        [2 ** 32, "StoreError"],
+        [-1, "StoreError"],
+        [1.5, "StoreError"],
+        ["é".repeat(128), "StoreError"],
+        ["\uD800", "StoreError"],
         [{} as unknown as BoxKey, "TypeError"],
       ];
       for (const [key, kind] of bad) {

@@ -1,8 +1,10 @@
 // Helpers shared by the encoding tests.
 import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
 import { type AdapterRegistry, createDefaultRegistry } from "../adapters";
-import { ByteReader, ByteWriter } from "../bytes";
+import { ByteWriter } from "../bytes";
 import { crc32 } from "../crc32";
+import { type BoxKey, putKey } from "../keys";
+import { ValueReader, ValueWriter } from "../values";
 
 /** "49 00 00 00" style hex of some bytes. */
 export function hex(bytes: Uint8Array): string {
@@ -38,14 +40,21 @@ export function profileRegistry(): AdapterRegistry {
 
 /** The tagged bytes of one value. */
 export function encode(value: unknown, registry = profileRegistry()): Uint8Array {
-  const writer = new ByteWriter(registry);
+  const writer = new ValueWriter(registry);
   writer.putValue(value);
+  return writer.contents().slice();
+}
+
+/** The bytes of one key in the frame key encoding. */
+export function encodeKey(key: BoxKey): Uint8Array {
+  const writer = new ByteWriter();
+  putKey(writer, key);
   return writer.contents().slice();
 }
 
 /** One value from its tagged bytes; every byte must be used. */
 export function decode(bytes: Uint8Array, registry = profileRegistry()): unknown {
-  const reader = new ByteReader(bytes, registry);
+  const reader = new ValueReader(bytes, registry);
   const value = reader.getValue();
   if (reader.remaining() !== 0) throw new Error(`${reader.remaining()} bytes left over`);
   return value;
