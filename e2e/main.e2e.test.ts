@@ -150,7 +150,12 @@ describe("built app", () => {
     expect(await firstScreen(second)).toBe("failure");
     const alert = second.getByRole("alert");
     expect(await alert.textContent()).toContain("already open in another tab or window");
-    expect(secondErrors.some((error) => error.includes("NoModificationAllowedError"))).toBe(true);
+    expect(
+      secondErrors.some(
+        (error) =>
+          error.includes("LockRefusedError") && error.includes("NoModificationAllowedError"),
+      ),
+    ).toBe(true);
 
     // The first tab still has the box: it goes on storing.
     await addDateFromHome(first, "Trip", "2025-07-04");

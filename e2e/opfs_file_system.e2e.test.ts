@@ -71,7 +71,8 @@ describe("the lock between tabs", () => {
       const second = await openTestPage(context);
       const refused = await second.page.evaluate(() => window.quonkStoreTest.tryOpen());
       expect(refused.ok).toBe(false);
-      expect(refused.error).toMatch(/^NoModificationAllowedError/);
+      // The platform's refusal, reported as the port's own error.
+      expect(refused.error).toMatch(/^LockRefusedError: .*\(NoModificationAllowedError: /);
       // At once: no waiting for the holder (a generous bound for a slow machine).
       expect(refused.elapsed).toBeLessThan(2_000);
       expect(await second.page.evaluate(() => window.quonkStoreTest.rootEntries())).toEqual(before);

@@ -5,8 +5,8 @@ import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_
 import { ImportantDate, type UserData } from "../models/user_data";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
-import { errorText } from "../screens/failure_text";
 import { LocalDateTime } from "../services/local_date_time";
+import { errorText } from "../UI/failure_text";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { objectKey } from "../UI/object_key";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";

@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initProfileStore, openProfileBox } from "../models/profile_box";
 import { boxPaths } from "../store/box";
+import { LockRefusedError } from "../store/file_system";
 import { BoxStore } from "../store/store";
 import { nodeFileSystem, nodeStorePlatform } from "./node_file_system";
 
@@ -83,14 +84,17 @@ describe("the lock between processes", () => {
       const started = performance.now();
       const error = await openHere(directory).then(
         () => null,
-        (failure: NodeJS.ErrnoException) => failure,
+        (failure: unknown) => failure,
       );
-      expect(error?.code).toBe("EAGAIN");
+      // The system's refusal, in the port's words.
+      expect(error).toBeInstanceOf(LockRefusedError);
+      expect(error).toMatchObject({ cause: { code: "EAGAIN", syscall: "lock" } });
+      expect(String(error)).toContain(paths.lockFile);
       expect(performance.now() - started).toBeLessThan(2_000);
 
       const other = startChild(directory, "try");
       const outcome = JSON.parse(await other.line("{"));
-      expect(outcome).toMatchObject({ ok: false, code: "EAGAIN" });
+      expect(outcome).toMatchObject({ ok: false, name: "LockRefusedError", code: "EAGAIN" });
       await other.exited;
 
       expect(await readFile(paths.boxFile)).toEqual(boxBytes);
@@ -117,7 +121,9 @@ describe("the Node lock", () => {
     await late.tryLock();
     expect(existsSync(lockFile)).toBe(true);
     const next = await nodeFileSystem.open(lockFile, "readWrite", { create: true });
-    await expect(next.tryLock()).rejects.toMatchObject({ code: "EAGAIN" });
+    const refused = await next.tryLock().catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(LockRefusedError);
+    expect(refused).toMatchObject({ cause: { code: "EAGAIN" } });
     await next.close();
     await late.close();
   });

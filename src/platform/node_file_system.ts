@@ -24,7 +24,13 @@ import {
   writeSync,
 } from "node:fs";
 import { createRequire } from "node:module";
-import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../store/file_system";
+import {
+  type FileHandle,
+  type FileSystemPort,
+  LockRefusedError,
+  type OpenMode,
+  type OpenOptions,
+} from "../store/file_system";
 import type { StorePlatform } from "../store/store";
 
 // A CommonJS package with a native binding: loading it through require works
@@ -37,6 +43,25 @@ const CLOSED = -1;
 
 function fileClosed(syscall: string): Error {
   return Object.assign(new Error("EBADF: file closed"), { code: "EBADF", syscall });
+}
+
+/** The codes with which the system refuses a lock that another open holds. */
+const LOCK_HELD_CODES = ["EAGAIN", "EWOULDBLOCK"];
+
+/**
+ * Takes the lock on `fd` without waiting. Returns null once it is taken, or
+ * the system's refusal when another open holds it; other failures throw.
+ */
+function lockRefusal(fd: number, path: string): Error | null {
+  try {
+    if (nativeExtensions.tryLock(fd, 0, 0, { shared: false })) return null;
+  } catch (error) {
+    if (!LOCK_HELD_CODES.includes((error as NodeJS.ErrnoException).code ?? "")) throw error;
+    return error as Error;
+  }
+  // The package answers EAGAIN with false; this is the error it swallowed.
+  const error = new Error(`EAGAIN: resource temporarily unavailable, lock '${path}'`);
+  return Object.assign(error, { code: "EAGAIN", errno: -11, syscall: "lock", path });
 }
 
 class NodeFileHandle implements FileHandle {
@@ -103,11 +128,8 @@ class NodeFileHandle implements FileHandle {
     // file; otherwise take the file now at the path.
     for (let attempt = 0; attempt < 3; attempt++) {
       const fd = this.open("lock");
-      if (!nativeExtensions.tryLock(fd, 0, 0, { shared: false })) {
-        const error = new Error(`EAGAIN: resource temporarily unavailable, lock '${this.path}'`);
-        Object.assign(error, { code: "EAGAIN", errno: -11, syscall: "lock", path: this.path });
-        throw error;
-      }
+      const refusal = lockRefusal(fd, this.path);
+      if (refusal !== null) throw new LockRefusedError(this.path, refusal);
       const locked = fstatSync(fd);
       const named = statOrNull(this.path);
       if (named !== null && named.ino === locked.ino && named.dev === locked.dev) return;

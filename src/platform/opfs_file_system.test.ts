@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MissingDirectoryError } from "../store/errors";
+import { LockRefusedError } from "../store/file_system";
 import { BoxStore } from "../store/store";
 import {
   CHANNEL_ERROR,
@@ -61,10 +62,41 @@ describe("opfsStorePlatform", () => {
     (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => ({
       id: request.id,
       ok: false,
-      error: { name: "SecurityError", message: "storage is blocked", dom: true },
+      error: {
+        name: "SecurityError",
+        message: "storage is blocked",
+        dom: true,
+        lockRefusedOn: null,
+      },
     }));
     const error = await new BoxStore().initStore(opfsStorePlatform()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DOMException);
     expect(error).toMatchObject({ name: "SecurityError", message: "storage is blocked" });
+  });
+
+  it("reports a lock the worker found held as the port's refused lock, its own error the cause", async () => {
+    const held = "Access Handles cannot be created if there is another open Access Handle.";
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => {
+      if (request.op === "documentsDirectory") return { id: request.id, ok: true, value: "/" };
+      if (request.op !== "open") return { id: request.id, ok: true, value: undefined };
+      return {
+        id: request.id,
+        ok: false,
+        error: {
+          name: "NoModificationAllowedError",
+          message: held,
+          dom: true,
+          lockRefusedOn: request.path,
+        },
+      };
+    });
+    const store = new BoxStore();
+    await store.initStore(opfsStorePlatform());
+    const error = await store.openStoreBox("userData").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LockRefusedError);
+    expect((error as Error).message).toContain("/userdata.lock");
+    const cause = (error as Error).cause;
+    expect(cause).toBeInstanceOf(DOMException);
+    expect(cause).toMatchObject({ name: "NoModificationAllowedError", message: held });
   });
 });

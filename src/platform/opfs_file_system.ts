@@ -1,7 +1,7 @@
 // Browser adapter of the file-system port: a small message client for the
 // OPFS worker (opfs_worker.ts), which holds the synchronous access handles.
 // The documents directory is the OPFS root, "/".
-import type { FileHandle, FileSystemPort } from "../store/file_system";
+import { type FileHandle, type FileSystemPort, LockRefusedError } from "../store/file_system";
 import type { StorePlatform } from "../store/store";
 import type { OpfsFailure, OpfsReply, OpfsRequestBody } from "./opfs_protocol";
 
@@ -25,11 +25,18 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** The worker's failure as the error it was; a refused lock as the port's own kind. */
 function rebuild(failure: OpfsFailure): Error {
-  if (failure.dom) return new DOMException(failure.message, failure.name);
-  const error = new Error(failure.message);
-  error.name = failure.name;
-  return error;
+  let error: Error;
+  if (failure.dom) {
+    error = new DOMException(failure.message, failure.name);
+  } else {
+    error = new Error(failure.message);
+    error.name = failure.name;
+  }
+  return failure.lockRefusedOn === null
+    ? error
+    : new LockRefusedError(failure.lockRefusedOn, error);
 }
 
 class OpfsClient {

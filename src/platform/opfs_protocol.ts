@@ -19,6 +19,12 @@ export interface OpfsFailure {
   message: string;
   /** Whether the worker met a DOMException (rebuilt as one on this side). */
   dom: boolean;
+  /**
+   * The path whose lock this failure refused (another tab holds the file's
+   * access handle, or another handle here its lock), else null. The client
+   * reports it as the port's LockRefusedError, with the failure as cause.
+   */
+  lockRefusedOn: string | null;
 }
 
 export type OpfsReply =

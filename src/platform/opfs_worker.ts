@@ -7,7 +7,8 @@
 // its own position kept by the store. The lock file's access handle is the
 // lock: another tab cannot open one and gets NoModificationAllowedError at
 // once. Within this worker, `tryLock` keeps a second handle on the same file
-// from locking it too.
+// from locking it too. Both refusals go to the client marked as a refused
+// lock (OpfsFailure.lockRefusedOn), so that only this side knows their names.
 import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
 interface SyncAccessHandle {
@@ -110,6 +111,26 @@ function isDomError(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
 }
 
+/** The platform refused the lock on `path`; `refusal` is its own error. */
+class LockHeld extends Error {
+  constructor(
+    readonly path: string,
+    readonly refusal: unknown,
+  ) {
+    super(`${path} is locked`);
+  }
+}
+
+/** The file's one access handle in the origin, which another tab may hold. */
+async function accessHandle(file: SyncFileHandle, path: string): Promise<SyncAccessHandle> {
+  try {
+    return await file.createSyncAccessHandle();
+  } catch (error) {
+    if (isDomError(error, "NoModificationAllowedError")) throw new LockHeld(path, error);
+    throw error;
+  }
+}
+
 function readAll(access: SyncAccessHandle, position: number, length: number): Uint8Array {
   const buffer = new Uint8Array(length);
   let filled = 0;
@@ -179,7 +200,8 @@ async function handle(
       let open = openFiles.get(request.path);
       if (open === undefined) {
         const file = await fileHandle(request.path, request.options.create === true);
-        open = { access: await file.createSyncAccessHandle(), users: new Set(), lockedBy: null };
+        const access = await accessHandle(file, request.path);
+        open = { access, users: new Set(), lockedBy: null };
         openFiles.set(request.path, open);
       }
       const id = nextHandle++;
@@ -225,7 +247,11 @@ async function handle(
     case "tryLock": {
       const { path, file } = fileOf(request.handle);
       if (file.lockedBy !== null && file.lockedBy !== request.handle) {
-        throw new DOMException(`${path} is locked by another handle`, "NoModificationAllowedError");
+        const refusal = new DOMException(
+          `${path} is locked by another handle`,
+          "NoModificationAllowedError",
+        );
+        throw new LockHeld(path, refusal);
       }
       file.lockedBy = request.handle;
       return { value: undefined };
@@ -248,9 +274,15 @@ async function handle(
 }
 
 function describe(error: unknown): OpfsFailure {
-  if (error instanceof DOMException) return { name: error.name, message: error.message, dom: true };
-  if (error instanceof Error) return { name: error.name, message: error.message, dom: false };
-  return { name: "Error", message: String(error), dom: false };
+  if (error instanceof LockHeld) return { ...describe(error.refusal), lockRefusedOn: error.path };
+  const lockRefusedOn = null;
+  if (error instanceof DOMException) {
+    return { name: error.name, message: error.message, dom: true, lockRefusedOn };
+  }
+  if (error instanceof Error) {
+    return { name: error.name, message: error.message, dom: false, lockRefusedOn };
+  }
+  return { name: "Error", message: String(error), dom: false, lockRefusedOn };
 }
 
 // Requests are carried out one at a time, in order of arrival.

@@ -14,11 +14,11 @@ import {
   toDateInputValue,
   todayInputValue,
 } from "../UI/date_text";
+import { errorText } from "../UI/failure_text";
 import { DeleteIcon } from "../UI/icons";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { lifespanFromText } from "../UI/lifespan_text";
 import { objectKey } from "../UI/object_key";
-import { errorText } from "./failure_text";
 
 const FIRST_BIRTHDAY = "1900-01-01";
 

@@ -1,18 +1,32 @@
 import { describe, expect, it } from "vitest";
 import { MissingDirectoryError, StoreError } from "../store/errors";
-import { isLockRefusal, startFailureText } from "./start_failure";
+import { LockRefusedError } from "../store/file_system";
+import { startFailureText } from "./start_failure";
+
+const ALREADY_OPEN = "already open in another tab or window";
 
 describe("startFailureText", () => {
   it("tells a lock held by another tab apart from other failures", () => {
+    // As the OPFS and the Node adapter report a held lock.
     const held = new DOMException(
       "Access Handles cannot be created if there is another open Access Handle.",
       "NoModificationAllowedError",
     );
-    expect(isLockRefusal(held)).toBe(true);
-    expect(startFailureText(held).text).toContain("already open in another tab or window");
-    expect(isLockRefusal(Object.assign(new Error("busy"), { code: "EAGAIN" }))).toBe(true);
-    expect(isLockRefusal(new DOMException("gone", "NotFoundError"))).toBe(false);
-    expect(isLockRefusal("NoModificationAllowedError")).toBe(false);
+    const busy = Object.assign(new Error("busy"), { code: "EAGAIN" });
+    for (const cause of [held, busy]) {
+      const refused = new LockRefusedError("/userdata.lock", cause);
+      expect(startFailureText(refused).title).toBe("Quonk is already open");
+      expect(startFailureText(refused).text).toContain(ALREADY_OPEN);
+    }
+    // The platforms' own words are the adapters' business, not this screen's.
+    for (const other of [
+      held,
+      busy,
+      new DOMException("gone", "NotFoundError"),
+      "LockRefusedError",
+    ]) {
+      expect(startFailureText(other).text).not.toContain(ALREADY_OPEN);
+    }
   });
 
   it.each([

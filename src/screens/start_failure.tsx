@@ -1,19 +1,8 @@
 // What the user sees when the app cannot start: a plain message in place of
 // a blank page, saying what happened.
 import { MissingDirectoryError } from "../store/errors";
-import { errorText } from "./failure_text";
-
-/** True when the box's lock is held elsewhere: another tab or window has the app open. */
-export function isLockRefusal(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return (
-    name === "NoModificationAllowedError" ||
-    name === "LockRefusedError" ||
-    code === "EAGAIN" ||
-    code === "EWOULDBLOCK"
-  );
-}
+import { LockRefusedError } from "../store/file_system";
+import { errorText } from "../UI/failure_text";
 
 export interface StartFailureText {
   title: string;
@@ -21,7 +10,10 @@ export interface StartFailureText {
 }
 
 export function startFailureText(error: unknown): StartFailureText {
-  if (isLockRefusal(error)) {
+  // The box's lock is held elsewhere: another tab or window has the app open.
+  // Each file-system adapter reports that as the port's own error, and the
+  // OPFS one rebuilds it on this thread, so the class is all there is to check.
+  if (error instanceof LockRefusedError) {
     return {
       title: "Quonk is already open",
       text: "Quonk is already open in another tab or window. Close it there, then reload this page.",

@@ -3,7 +3,25 @@
 // (Node: node_file_system.ts, browser: opfs_file_system.ts).
 //
 // Paths are absolute, "/"-separated. Errors are the platform's own and pass
-// through the store unchanged.
+// through the store unchanged, except a refused lock: each platform says
+// that in words of its own, so its adapter reports it as LockRefusedError.
+
+/**
+ * A lock that another process, tab or handle holds, refused without
+ * waiting. The platform's own report of it is the `cause`.
+ */
+export class LockRefusedError extends Error {
+  override name = "LockRefusedError";
+
+  constructor(path: string, cause: unknown) {
+    super(`${path} is locked by another process, tab or handle (${describe(cause)}).`, { cause });
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.message === "" ? error.name : `${error.name}: ${error.message}`;
+}
 
 export type OpenMode = "read" | "write" | "readWrite";
 
@@ -34,8 +52,8 @@ export interface FileHandle {
   flush(): Promise<void>;
   close(): Promise<void>;
   /**
-   * Takes an exclusive lock on the whole file without waiting. Fails at once,
-   * with the platform's error, when another process, tab or handle holds it.
+   * Takes an exclusive lock on the whole file without waiting. Fails at once
+   * with LockRefusedError when another process, tab or handle holds it.
    */
   tryLock(): Promise<void>;
   /**
@@ -55,6 +73,10 @@ export interface FileSystemPort {
   delete(path: string): Promise<void>;
   /** Renames within one directory, replacing `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Opens a file. Where an open file is itself locked (OPFS: one access
+   * handle per file), a file held elsewhere fails with LockRefusedError.
+   */
   open(path: string, mode: OpenMode, options?: OpenOptions): Promise<FileHandle>;
   readWholeFile(path: string): Promise<Uint8Array>;
   /** Makes renames and deletions in the directory durable, where the platform needs that. */

@@ -23,9 +23,11 @@ if (mode === "try") {
     const box = await openProfileBox();
     say(JSON.stringify({ ok: true, lifespan: box.lookupValue("user")?.expectedLifespan ?? null }));
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? null;
+    // A refused lock carries the system's error, with its code, as its cause.
+    const { name, cause } = error as Error;
+    const code = (cause as NodeJS.ErrnoException | undefined)?.code ?? null;
     const elapsed = performance.now() - started;
-    say(JSON.stringify({ ok: false, code, message: String(error), elapsed }));
+    say(JSON.stringify({ ok: false, name, code, message: String(error), elapsed }));
   }
   process.exit(0);
 }

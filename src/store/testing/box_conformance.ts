@@ -15,7 +15,7 @@ import {
   RESTORING_LINE,
   scanFrames,
 } from "../box";
-import type { FileSystemPort } from "../file_system";
+import { type FileSystemPort, LockRefusedError } from "../file_system";
 import { Frame, putFrame } from "../frames";
 import type { BoxKey } from "../keys";
 import { BoxStore, MISSING_DIRECTORY } from "../store";
@@ -612,13 +612,14 @@ export const boxConformanceCases: ConformanceCase[] = [
 
       const other = await newStore(fs, env.directory);
       const error = await checkRejects(openAny(other), "second open");
-      check(error instanceof Error, "refused with the file system's error");
+      check(error instanceof LockRefusedError, "refused with the port's lock error");
       await new Promise((resolve) => setTimeout(resolve, 50));
       checkEqual(await readFile(fs, paths.boxFile), boxBytes, "box file untouched");
       checkEqual(await readFile(fs, paths.compactionCopy), new Uint8Array([1, 2, 3]), "copy kept");
       checkEqual(await fs.exists(paths.lockFile), true, "the holder's lock file stays");
       // The holder still has its lock: a third open is refused too.
-      await checkRejects(openAny(await newStore(fs, env.directory)), "third open");
+      const third = await checkRejects(openAny(await newStore(fs, env.directory)), "third open");
+      check(third instanceof LockRefusedError, "the third is refused the lock too");
 
       await holder.close();
       const box = await openAny(other);
