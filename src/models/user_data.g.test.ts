@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { LocalDateTime, MAX_MILLISECONDS } from "../services/local_date_time";
 import { describeInZones, localMoment } from "../services/testing/time_zones";
 import { NOT_ENOUGH_BYTES } from "../store/errors";
-import { decode, encode, fromHex, hex, profileRegistry } from "../store/testing/encoding";
+import { decode, encode, fromHex, hex } from "../store/testing/encoding";
 import { LegacyDateTime, ValueWriter } from "../store/values";
+import { decodeWithProfile, encodeWithProfile, profileRegistry } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
 /** A record body assembled field by field: tag, field count, then index and tagged value. */
@@ -89,7 +90,7 @@ describe("UserDataAdapter reading", () => {
       new UserData(LegacyDateTime.fromMilliseconds(0), null, []),
     ],
   ])("reads %s", (_, fields, expected) => {
-    expect(decode(record(32, fields))).toStrictEqual(expected);
+    expect(decodeWithProfile(record(32, fields))).toStrictEqual(expected);
   });
 
   it.each<[string, [number, unknown][]]>([
@@ -133,30 +134,34 @@ describe("UserDataAdapter reading", () => {
       ],
     ],
   ])("refuses %s with a type error", (_, fields) => {
-    expect(() => decode(record(32, fields))).toThrow(TypeError);
+    expect(() => decodeWithProfile(record(32, fields))).toThrow(TypeError);
   });
 
   it("refuses a lifespan stored as a whole double, which is no integer", () => {
-    const bytes = fromHex(`20 02 01 02 ${hex(encode(80).subarray(1))} 02 0A 00 00 00 00`);
-    expect(() => decode(bytes)).toThrow(TypeError);
+    const bytes = fromHex(
+      `20 02 01 02 ${hex(encodeWithProfile(80).subarray(1))} 02 0A 00 00 00 00`,
+    );
+    expect(() => decodeWithProfile(bytes)).toThrow(TypeError);
   });
 
   it("refuses a body 00", () => {
-    expect(() => decode(fromHex("20 00"))).toThrow(TypeError);
+    expect(() => decodeWithProfile(fromHex("20 00"))).toThrow(TypeError);
   });
 
   it.each(["20", "20 03", "20 03 00", "20 03 00 00 01", "20 03 00 00 01 00 02 0A 01 00 00 00"])(
     "raises the range error for the cut-off body %s",
     (bytes) => {
-      expect(() => decode(fromHex(bytes))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
+      expect(() => decodeWithProfile(fromHex(bytes))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
     },
   );
 
   it("hands out a list that takes further dates", () => {
-    const profile = decode(record(32, [[2, [anniversary]]])) as UserData;
+    const profile = decodeWithProfile(record(32, [[2, [anniversary]]])) as UserData;
     profile.importantDates.push(new ImportantDate("Later", day(0)));
     expect(profile.importantDates.map((d) => d.title)).toEqual(["Anniversary", "Later"]);
-    expect((decode(encode(profile)) as UserData).importantDates).toHaveLength(2);
+    expect((decodeWithProfile(encodeWithProfile(profile)) as UserData).importantDates).toHaveLength(
+      2,
+    );
   });
 });
 
@@ -189,7 +194,7 @@ describe("ImportantDateAdapter reading", () => {
       new ImportantDate("new", day(5)),
     ],
   ])("reads %s", (_, fields, expected) => {
-    expect(decode(record(33, fields))).toStrictEqual(expected);
+    expect(decodeWithProfile(record(33, fields))).toStrictEqual(expected);
   });
 
   it.each<[string, [number, unknown][]]>([
@@ -217,7 +222,7 @@ describe("ImportantDateAdapter reading", () => {
       ],
     ],
   ])("refuses %s with a type error", (_, fields) => {
-    expect(() => decode(record(33, fields))).toThrow(TypeError);
+    expect(() => decodeWithProfile(record(33, fields))).toThrow(TypeError);
   });
 });
 
@@ -242,7 +247,9 @@ describe("writing", () => {
   });
 
   it("writes the three fields in order even when all are empty", () => {
-    expect(hex(encode(new UserData(null, null, [])))).toBe("20 03 00 00 01 00 02 0A 00 00 00 00");
+    expect(hex(encodeWithProfile(new UserData(null, null, [])))).toBe(
+      "20 03 00 00 01 00 02 0A 00 00 00 00",
+    );
   });
 });
 
@@ -303,7 +310,7 @@ describeInZones(["UTC", "America/New_York", "Australia/Lord_Howe"], () => {
       80,
       dates.map((d) => new ImportantDate("d", d)),
     );
-    const back = decode(encode(stored)) as UserData;
+    const back = decodeWithProfile(encodeWithProfile(stored)) as UserData;
     expect(back).toStrictEqual(stored);
     expect(back.importantDates.map((d) => [d.date.month, d.date.day])).toEqual([
       [5, 15],

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { encodeWithProfile, profileRegistry } from "../models/testing/profile_registry";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { describeInZones } from "../services/testing/time_zones";
@@ -7,15 +8,7 @@ import { scanFrames } from "./box";
 import { crc32 } from "./crc32";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
 import { Frame, getFrame, putFrame } from "./frames";
-import {
-  concat,
-  encode,
-  encodeKey,
-  fromHex,
-  hex,
-  profileRegistry,
-  rawFrame,
-} from "./testing/encoding";
+import { concat, encode, encodeKey, fromHex, hex, rawFrame } from "./testing/encoding";
 import { IntList, KeyReferenceList, ValueReader, ValueWriter } from "./values";
 
 function frameBytes(...frames: Frame[]): Uint8Array {
@@ -109,7 +102,7 @@ describeInZones(["UTC"], () => {
     ],
     [
       "a profile with no birthday, no lifespan, no dates",
-      () => encode(new UserData(null, null, [])),
+      () => encodeWithProfile(new UserData(null, null, [])),
       "20 03 00 00 01 00 02 0A 00 00 00 00",
     ],
   ])("%s", (_, build, expected) => {

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { encodeWithProfile } from "../models/testing/profile_registry";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime, MAX_MILLISECONDS } from "../services/local_date_time";
 import { createDefaultRegistry } from "./adapters";
@@ -176,7 +177,7 @@ describe("errors", () => {
   );
 
   it("needs the important-date adapter to read tag 33", () => {
-    const bytes = encode([new ImportantDate("a", LocalDateTime.fromMilliseconds(0))]);
+    const bytes = encodeWithProfile([new ImportantDate("a", LocalDateTime.fromMilliseconds(0))]);
     expect(() => decode(bytes, createDefaultRegistry())).toThrow(
       new StoreError("Cannot read, unknown typeId: 33. Did you forget to register an adapter?"),
     );

@@ -2,9 +2,6 @@
 // plain async cases: box.test.ts runs them on the Node adapter, and
 // opfs_file_system.e2e.test.ts runs them in Chromium on the OPFS worker.
 
-import { ImportantDate, UserData } from "../../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
-import { LocalDateTime } from "../../services/local_date_time";
 import type { AdapterRegistry } from "../adapters";
 import {
   BOX_CLOSED,
@@ -30,6 +27,7 @@ import {
 } from "./conformance_checks";
 import { concat, rawFrame } from "./encoding";
 import { FAULT_OPERATIONS, FaultyFileSystem, InjectedFault } from "./faulty_file_system";
+import { addTestRecordAdapters, Note, Tally, tally } from "./test_records";
 
 export interface ConformanceEnv {
   fileSystem: FileSystemPort;
@@ -47,15 +45,8 @@ export interface ConformanceCase {
 async function newStore(fileSystem: FileSystemPort, directory: string): Promise<BoxStore> {
   const store = new BoxStore();
   await store.initStore({ fileSystem, documentsDirectory: async () => directory });
-  store.addRecordAdapter(UserDataAdapter);
-  store.addRecordAdapter(ImportantDateAdapter);
+  addTestRecordAdapters(store);
   return store;
-}
-
-function profile(lifespan: number): UserData {
-  return new UserData(LocalDateTime.fromMilliseconds(642729600000), lifespan, [
-    new ImportantDate("Anniversary", LocalDateTime.fromMilliseconds(1750377600000)),
-  ]);
 }
 
 function frameBytes(registry: AdapterRegistry, key: BoxKey, value: unknown): Uint8Array {
@@ -94,8 +85,8 @@ async function consoleLines<T>(body: () => Promise<T>): Promise<{ result: T; lin
   }
 }
 
-function lifespanOf(value: unknown): number | null {
-  return value instanceof UserData ? value.expectedLifespan : null;
+function countOf(value: unknown): number | null {
+  return value instanceof Tally ? value.count : null;
 }
 
 /** Waits until `condition` holds (for effects the store does not wait for). */
@@ -132,7 +123,7 @@ async function openBoxDueForCompaction(env: ConformanceEnv) {
   const reg = store.registry;
   await env.fileSystem.ensureDirectory(env.directory);
   const frames = [];
-  for (let n = 1; n <= 61; n++) frames.push(frameBytes(reg, "user", profile(n)));
+  for (let n = 1; n <= 61; n++) frames.push(frameBytes(reg, "user", tally(n)));
   await writeFile(env.fileSystem, paths.boxFile, concat(...frames));
   return { fs, paths, reg, box: await openAny(store) };
 }
@@ -142,9 +133,9 @@ function sampleFrames(
   registry: AdapterRegistry,
 ): { key: BoxKey; value: unknown; bytes: Uint8Array }[] {
   const entries: [BoxKey, unknown][] = [
-    ["user", profile(70)],
+    ["user", tally(70)],
     ["note", "hello, box"],
-    ["user", profile(80)],
+    ["user", tally(80)],
     [7, 2.5],
   ];
   return entries.map(([key, value]) => ({ key, value, bytes: frameBytes(registry, key, value) }));
@@ -174,11 +165,7 @@ async function checkLoadedPrefix(
     at += frame.bytes.length;
   }
   checkEqual(at, goodEnd, `${what}: test set-up`);
-  checkEqual(
-    lifespanOf(box.lookupValue("user")),
-    lifespanOf(expected.get("user")),
-    `${what}: user`,
-  );
+  checkEqual(countOf(box.lookupValue("user")), countOf(expected.get("user")), `${what}: user`);
   checkEqual(box.lookupValue("note"), expected.get("note") ?? null, `${what}: note`);
   checkEqual(box.lookupValue(7), expected.get(7) ?? null, `${what}: key 7`);
   checkEqual(box.supersededCount, superseded, `${what}: superseded`);
@@ -204,13 +191,13 @@ export const boxConformanceCases: ConformanceCase[] = [
       const fs = env.fileSystem;
       const store = await newStore(fs, `${env.directory}/nested/deeper`);
       const { result: box, lines } = await consoleLines(() =>
-        store.openStoreBox("userData", UserData),
+        store.openStoreBox("userData", Tally),
       );
       const paths = boxPaths(`${env.directory}/nested/deeper`, "userdata");
       checkEqual(await fileLength(fs, paths.boxFile), 0, "box file");
       checkEqual(await fileLength(fs, paths.lockFile), 0, "lock file");
       checkEqual(await fs.exists(paths.compactionCopy), false, "no compaction copy");
-      checkEqual(box.lookupValue("user"), null, "no profile");
+      checkEqual(box.lookupValue("user"), null, "no value");
       checkEqual(box.endOffset, 0, "endOffset");
       checkEqual(box.supersededCount, 0, "superseded");
       checkEqual(lines, [], "console");
@@ -238,7 +225,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       checkEqual(lines, [], "console");
       checkEqual(await fileLength(fs, paths.lockFile), 0, "lock file emptied");
       checkEqual(box.files.boxFile, paths.boxFile, "path");
-      await box.storeValue("user", profile(80));
+      await box.storeValue("user", tally(80));
       checkEqual(box.frameOf("user")?.offset, 0, "first frame at 0");
       checkEqual(box.supersededCount, 0, "first store counts nothing");
       await box.close();
@@ -249,20 +236,20 @@ export const boxConformanceCases: ConformanceCase[] = [
     async run(env) {
       const fs = new FaultyFileSystem(env.fileSystem);
       const store = await newStore(fs, env.directory);
-      const box = await store.openStoreBox("USERDATA", UserData);
+      const box = await store.openStoreBox("USERDATA", Tally);
       checkEqual(box.name, "userdata", "lower-cased name");
       checkEqual(box.files.boxFile.split("/").pop()?.startsWith("userdata."), true, "file name");
       const before = fs.log.length;
-      const again = await store.openStoreBox("userData", UserData);
+      const again = await store.openStoreBox("userData", Tally);
       const third = await store.openStoreBox("UserDATA");
       check(again === box && third === box, "the very same object");
       checkEqual(fs.log.length, before, "file operations on reopen");
       const error = await checkRejects(
-        store.openStoreBox("userdata", ImportantDate),
+        store.openStoreBox("userdata", Note),
         "open for another type",
       );
       check(error instanceof Error && error.name === "StoreError", "a store error");
-      check(String((error as Error).message).includes("UserData"), "names the type it is open for");
+      check(String((error as Error).message).includes("Tally"), "names the type it is open for");
       await box.close();
     },
   },
@@ -280,7 +267,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       // A checksum-valid frame whose value tag no adapter answers to.
       const paths = boxPaths(env.directory, "userdata");
       const bad = concat(
-        frameBytes(store.registry, "user", profile(80)),
+        frameBytes(store.registry, "user", tally(80)),
         rawFrame(new Uint8Array([0x01, 0x04, 0x75, 0x73, 0x65, 0x72, 13])),
       );
       await writeFile(env.fileSystem, paths.boxFile, bad);
@@ -320,9 +307,9 @@ export const boxConformanceCases: ConformanceCase[] = [
         fs,
         paths.boxFile,
         concat(
-          frameBytes(reg, "user", profile(70)),
-          frameBytes(reg, "user", profile(75)),
-          frameBytes(reg, "user", profile(80)),
+          frameBytes(reg, "user", tally(70)),
+          frameBytes(reg, "user", tally(75)),
+          frameBytes(reg, "user", tally(80)),
           frameBytes(reg, "gone", "soon"),
           frameBytes(reg, "gone", DELETED),
           frameBytes(reg, "back", "once"),
@@ -332,7 +319,7 @@ export const boxConformanceCases: ConformanceCase[] = [
         ),
       );
       const box = await store.openStoreBox("userData");
-      checkEqual(lifespanOf(box.lookupValue("user")), 80, "third frame wins");
+      checkEqual(countOf(box.lookupValue("user")), 80, "third frame wins");
       checkEqual(box.lookupValue("gone"), null, "deleted key is absent");
       checkEqual(box.lookupValue("back"), "again", "present again after a deletion");
       // user 2, gone 1, back 1 (the deletion; "again" finds the key absent);
@@ -382,8 +369,8 @@ export const boxConformanceCases: ConformanceCase[] = [
       const paths = boxPaths(env.directory, "userdata");
       let store = await newStore(fs, env.directory);
       let box = await openAny(store);
-      const one = frameBytes(store.registry, "user", profile(1)).length;
-      for (let n = 1; n <= 61; n++) await box.storeValue("user", profile(n));
+      const one = frameBytes(store.registry, "user", tally(1)).length;
+      for (let n = 1; n <= 61; n++) await box.storeValue("user", tally(n));
       checkEqual(box.supersededCount, 60, "S after 61 stores");
       checkEqual(await fileLength(fs, paths.boxFile), 61 * one, "61 frames kept");
       await box.close();
@@ -392,28 +379,28 @@ export const boxConformanceCases: ConformanceCase[] = [
       store = await newStore(fs, env.directory);
       box = await openAny(store);
       checkEqual(box.supersededCount, 60, "S at open");
-      checkEqual(lifespanOf(box.lookupValue("user")), 61, "last frame loaded");
-      await box.storeValue("user", profile(62));
+      checkEqual(countOf(box.lookupValue("user")), 61, "last frame loaded");
+      await box.storeValue("user", tally(62));
       checkEqual(box.supersededCount, 0, "S after compaction");
       checkEqual(box.compactionPending, false, "not pending");
       checkEqual(box.frameOf("user")?.offset, 0, "offset after compaction");
       checkEqual(box.endOffset, one, "endOffset after compaction");
       checkEqual(
         await readFile(fs, paths.boxFile),
-        frameBytes(store.registry, "user", profile(62)),
+        frameBytes(store.registry, "user", tally(62)),
         "one frame, byte for byte",
       );
       checkEqual(await fs.exists(paths.compactionCopy), false, "no copy left");
 
-      for (let n = 63; n <= 122; n++) await box.storeValue("user", profile(n));
+      for (let n = 63; n <= 122; n++) await box.storeValue("user", tally(n));
       checkEqual(await fileLength(fs, paths.boxFile), 61 * one, "60 more stores: 61 frames");
-      await box.storeValue("user", profile(123));
+      await box.storeValue("user", tally(123));
       checkEqual(await fileLength(fs, paths.boxFile), one, "the 61st compacts again");
       await box.close();
 
       store = await newStore(fs, env.directory);
       box = await openAny(store);
-      checkEqual(lifespanOf(box.lookupValue("user")), 123, "reopened after compaction");
+      checkEqual(countOf(box.lookupValue("user")), 123, "reopened after compaction");
       checkEqual(box.supersededCount, 0, "S at reopen");
       await box.close();
     },
@@ -486,16 +473,16 @@ export const boxConformanceCases: ConformanceCase[] = [
       fs.beforeOperation = ({ operation, path }) => {
         if (operation === "open readWrite" && path === paths.compactionCopy) {
           fs.beforeOperation = null;
-          late = [box.storeValue("late", "behind"), box.storeValue("user", profile(100))];
+          late = [box.storeValue("late", "behind"), box.storeValue("user", tally(100))];
           checkEqual(box.frameOf("late")?.offset, -1, "waiting frame has no offset");
         }
       };
-      await box.storeValue("user", profile(62));
+      await box.storeValue("user", tally(62));
       await Promise.all(late);
       check(late.length === 2, "the hook ran");
-      const kept = frameBytes(reg, "user", profile(62));
+      const kept = frameBytes(reg, "user", tally(62));
       const behind = frameBytes(reg, "late", "behind");
-      const newest = frameBytes(reg, "user", profile(100));
+      const newest = frameBytes(reg, "user", tally(100));
       checkEqual(await readFile(fs, paths.boxFile), concat(kept, behind, newest), "file");
       checkEqual(box.frameOf("late")?.offset, kept.length, "late frame's offset");
       checkEqual(box.frameOf("user")?.offset, kept.length + behind.length, "newest offset");
@@ -503,7 +490,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       await box.close();
 
       const reopened = await openAny(await newStore(env.fileSystem, env.directory));
-      checkEqual(lifespanOf(reopened.lookupValue("user")), 100, "reopen: user");
+      checkEqual(countOf(reopened.lookupValue("user")), 100, "reopen: user");
       checkEqual(reopened.lookupValue("late"), "behind", "reopen: late");
       checkEqual(reopened.supersededCount, 1, "reopen counts the same");
       await reopened.close();
@@ -518,21 +505,21 @@ export const boxConformanceCases: ConformanceCase[] = [
       fs.beforeOperation = ({ operation, path }) => {
         if (operation === "open readWrite" && path === paths.compactionCopy) {
           fs.beforeOperation = null;
-          late = checkRejects(box.storeValue("user", profile(100)), "late store");
+          late = checkRejects(box.storeValue("user", tally(100)), "late store");
         }
       };
       // Writes: the acknowledged frame, the copy, then the late frame.
       fs.failOn("write", 3);
-      await box.storeValue("user", profile(62));
+      await box.storeValue("user", tally(62));
       const lateStore = late as Promise<unknown> | null;
       check(lateStore !== null, "the hook ran");
       check((await lateStore) instanceof InjectedFault, "the late store failed");
-      checkEqual(lifespanOf(box.lookupValue("user")), 62, "index falls back");
-      const kept = frameBytes(reg, "user", profile(62));
+      checkEqual(countOf(box.lookupValue("user")), 62, "index falls back");
+      const kept = frameBytes(reg, "user", tally(62));
       checkEqual(await readFile(fs, paths.boxFile), kept, "file holds the acknowledged frame");
       await box.close();
       const reopened = await openAny(await newStore(env.fileSystem, env.directory));
-      checkEqual(lifespanOf(reopened.lookupValue("user")), 62, "reopen agrees");
+      checkEqual(countOf(reopened.lookupValue("user")), 62, "reopen agrees");
       await reopened.close();
     },
   },
@@ -548,15 +535,15 @@ export const boxConformanceCases: ConformanceCase[] = [
           await handle.close();
         }
       };
-      const error = await checkRejects(box.storeValue("user", profile(62)), "store");
+      const error = await checkRejects(box.storeValue("user", tally(62)), "store");
       checkError(error, "StoreError", COMPACTION_EOF, "compaction");
-      checkEqual(lifespanOf(box.lookupValue("user")), 62, "its own frame was stored");
+      checkEqual(countOf(box.lookupValue("user")), 62, "its own frame was stored");
       checkEqual(box.compactionPending, true, "stays pending");
       checkEqual(box.supersededCount, 61, "S not reset");
       checkEqual(await fileLength(env.fileSystem, paths.boxFile), 10, "box file as it was");
       checkEqual(await fs.exists(paths.compactionCopy), true, "the copy stays");
       // The handles stay open; a pending compaction is not started again.
-      await box.storeValue("user", profile(63));
+      await box.storeValue("user", tally(63));
       checkEqual(box.supersededCount, 0, "S after the next store");
       await box.close();
       const { result: reopened } = await consoleLines(async () =>
@@ -574,11 +561,8 @@ export const boxConformanceCases: ConformanceCase[] = [
       const store = await newStore(fs, env.directory);
       const reg = store.registry;
       await fs.ensureDirectory(env.directory);
-      const image = concat(
-        frameBytes(reg, "user", profile(70)),
-        frameBytes(reg, "user", profile(80)),
-      );
-      const copy = frameBytes(reg, "user", profile(80));
+      const image = concat(frameBytes(reg, "user", tally(70)), frameBytes(reg, "user", tally(80)));
+      const copy = frameBytes(reg, "user", tally(80));
 
       await writeFile(fs, paths.boxFile, image);
       await writeFile(fs, paths.compactionCopy, copy.subarray(0, 7));
@@ -595,7 +579,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       checkEqual(opened.lines, [RESTORING_LINE], "copy only: console");
       checkEqual(await fs.exists(paths.compactionCopy), false, "copy only: copy gone");
       checkEqual(await readFile(fs, paths.boxFile), copy, "copy only: it is the box file");
-      checkEqual(lifespanOf(opened.result.lookupValue("user")), 80, "copy only: loaded");
+      checkEqual(countOf(opened.result.lookupValue("user")), 80, "copy only: loaded");
       await opened.result.close();
     },
   },
@@ -605,7 +589,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       const fs = env.fileSystem;
       const paths = boxPaths(env.directory, "userdata");
       const holder = await openAny(await newStore(fs, env.directory));
-      await holder.storeValue("user", profile(80));
+      await holder.storeValue("user", tally(80));
       // As if the holder were in the middle of a compaction.
       await writeFile(fs, paths.compactionCopy, new Uint8Array([1, 2, 3]));
       const boxBytes = await readFile(fs, paths.boxFile);
@@ -623,7 +607,7 @@ export const boxConformanceCases: ConformanceCase[] = [
 
       await holder.close();
       const box = await openAny(other);
-      checkEqual(lifespanOf(box.lookupValue("user")), 80, "opens after the holder closed");
+      checkEqual(countOf(box.lookupValue("user")), 80, "opens after the holder closed");
       await box.close();
     },
   },
@@ -635,22 +619,22 @@ export const boxConformanceCases: ConformanceCase[] = [
       const store = await newStore(fs, env.directory);
       const box = await openAny(store);
       fs.failOn("write", 1);
-      const first = await checkRejects(box.storeValue("user", profile(70)), "first store");
+      const first = await checkRejects(box.storeValue("user", tally(70)), "first store");
       check(first instanceof InjectedFault, "the write's error reaches the caller");
       checkEqual(box.lookupValue("user"), null, "a key that had no frame is removed again");
       checkEqual(box.endOffset, 0, "endOffset unchanged");
       checkEqual(await fileLength(fs, paths.boxFile), 0, "no torn bytes left");
-      await box.storeValue("user", profile(80));
+      await box.storeValue("user", tally(80));
       checkEqual(box.frameOf("user")?.offset, 0, "next store at the old endOffset");
 
       fs.failOn("flush", 1);
-      const pending = box.storeValue("user", profile(90));
-      checkEqual(lifespanOf(box.lookupValue("user")), 90, "seen before the store completes");
+      const pending = box.storeValue("user", tally(90));
+      checkEqual(countOf(box.lookupValue("user")), 90, "seen before the store completes");
       await checkRejects(pending, "a failed flush");
-      checkEqual(lifespanOf(box.lookupValue("user")), 80, "back to the stored value");
+      checkEqual(countOf(box.lookupValue("user")), 80, "back to the stored value");
       checkEqual(
         await readFile(fs, paths.boxFile),
-        frameBytes(store.registry, "user", profile(80)),
+        frameBytes(store.registry, "user", tally(80)),
         "file holds what the index holds",
       );
 
@@ -666,7 +650,7 @@ export const boxConformanceCases: ConformanceCase[] = [
         "Cannot write, unknown type: Unregistered. Did you forget to register an adapter?",
         "encoding",
       );
-      checkEqual(lifespanOf(box.lookupValue("user")), 80, "undone in memory");
+      checkEqual(countOf(box.lookupValue("user")), 80, "undone in memory");
       checkEqual(box.endOffset, await fileLength(fs, paths.boxFile), "nothing written");
       await box.close();
     },
@@ -687,7 +671,7 @@ export const boxConformanceCases: ConformanceCase[] = [
           await inner.ensureDirectory(directory);
           // 60 frames and a torn tail: the open cuts the tail and counts S = 59.
           const frames = [];
-          for (let n = 1; n <= 60; n++) frames.push(frameBytes(reg, "user", profile(n)));
+          for (let n = 1; n <= 60; n++) frames.push(frameBytes(reg, "user", tally(n)));
           frames.push(frameBytes(reg, "other", "x"), new Uint8Array([9, 0, 0]));
           await writeFile(inner, paths.boxFile, concat(...frames));
           fs.failOn(operation, nth);
@@ -702,24 +686,24 @@ export const boxConformanceCases: ConformanceCase[] = [
           let acknowledged = 60;
           for (let n = 61; n <= 66; n++) {
             try {
-              await box.storeValue("user", profile(n));
+              await box.storeValue("user", tally(n));
               acknowledged = n;
             } catch (error) {
               check(error instanceof InjectedFault, `${what}: only the injected fault fails`);
             }
-            const current = lifespanOf(box.lookupValue("user")) ?? 0;
+            const current = countOf(box.lookupValue("user")) ?? 0;
             check(current >= acknowledged, `${what}: store ${n} lost an acknowledged store`);
             const image = (await inner.readWholeFile(paths.boxFile)).slice();
             const { last, damagedAt } = lastInFile(image, reg, "user");
             checkEqual(damagedAt, -1, `${what}, store ${n}: the file has no damaged tail`);
-            checkEqual(lifespanOf(last), current, `${what}, store ${n}: file and index agree`);
+            checkEqual(countOf(last), current, `${what}, store ${n}: file and index agree`);
             checkEqual(box.endOffset, image.length, `${what}, store ${n}: endOffset`);
             checkEqual(box.lookupValue("other"), "x", `${what}: other key kept`);
           }
-          const inMemory = lifespanOf(box.lookupValue("user"));
+          const inMemory = countOf(box.lookupValue("user"));
           await box.close();
           const reopened = await openAny(await newStore(inner, directory));
-          checkEqual(lifespanOf(reopened.lookupValue("user")), inMemory, `${what}: reopen agrees`);
+          checkEqual(countOf(reopened.lookupValue("user")), inMemory, `${what}: reopen agrees`);
           checkEqual(reopened.lookupValue("other"), "x", `${what}: reopen keeps other key`);
           await reopened.close();
           if (!fs.struck) break;
@@ -736,7 +720,7 @@ export const boxConformanceCases: ConformanceCase[] = [
       const paths = boxPaths(env.directory, "userdata");
       const store = await newStore(fs, env.directory);
       const box = await openAny(store);
-      const record = profile(80);
+      const record = tally(80);
       await box.storeValue("user", record);
       await box.storeValue("user", record);
       const one = frameBytes(store.registry, "user", record);
@@ -778,11 +762,9 @@ export const boxConformanceCases: ConformanceCase[] = [
       const store = await newStore(env.fileSystem, env.directory);
       const box = await store.openStoreBox("userData");
       const other = await store.openStoreBox("other");
-      const record = profile(80);
+      const record = tally(80);
       await box.storeValue("user", record);
-      record.importantDates.push(
-        new ImportantDate("Moved in", LocalDateTime.fromMilliseconds(1700000000000)),
-      );
+      record.notes.push(new Note("Moved in"));
       await box.storeValue("user", record);
       check(box.lookupValue("user") === record, "the very object is held");
       const twoKeys = await checkRejects(box.storeValue("copy", record), "second key");
@@ -792,21 +774,21 @@ export const boxConformanceCases: ConformanceCase[] = [
       checkEqual((twoBoxes as Error).name, "StoreError", "second box: store error");
       checkEqual(other.lookupValue("user"), null, "second box: index unchanged");
       // Replaced by another object, the record is free again.
-      await box.storeValue("user", profile(90));
+      await box.storeValue("user", tally(90));
       await other.storeValue("user", record);
       await box.close();
       await other.close();
       const reopened = await (await newStore(env.fileSystem, env.directory)).openStoreBox(
         "userdata",
-        UserData,
+        Tally,
       );
-      checkEqual(reopened.lookupValue("user")?.expectedLifespan, 90, "reopen");
+      checkEqual(reopened.lookupValue("user")?.count, 90, "reopen");
       await reopened.close();
       const second = await (await newStore(env.fileSystem, env.directory)).openStoreBox(
         "other",
-        UserData,
+        Tally,
       );
-      checkEqual(second.lookupValue("user")?.importantDates.length, 2, "changed in place, stored");
+      checkEqual(second.lookupValue("user")?.notes.length, 2, "changed in place, stored");
       await second.close();
     },
   },
@@ -815,7 +797,7 @@ export const boxConformanceCases: ConformanceCase[] = [
     async run(env) {
       const store = await newStore(env.fileSystem, env.directory);
       const any = await openAny(store);
-      await any.storeValue("user", "not a profile");
+      await any.storeValue("user", "not a tally");
       await any.close();
       checkError(
         checkThrows(() => any.lookupValue("user"), "lookup"),
@@ -829,7 +811,7 @@ export const boxConformanceCases: ConformanceCase[] = [
         BOX_CLOSED,
         "store",
       );
-      const typed = await store.openStoreBox("userData", UserData);
+      const typed = await store.openStoreBox("userData", Tally);
       check(typed !== any, "a closed box is not handed out again");
       const wrong = checkThrows(() => typed.lookupValue("user"), "wrong type");
       check(wrong instanceof TypeError, "a type error");

@@ -1,5 +1,4 @@
 // Helpers shared by the encoding tests.
-import { ImportantDateAdapter, UserDataAdapter } from "../../models/user_data.g";
 import { type AdapterRegistry, createDefaultRegistry } from "../adapters";
 import { ByteWriter } from "../bytes";
 import { crc32 } from "../crc32";
@@ -30,16 +29,11 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** The default registry plus the two profile adapters, as start-up builds it. */
-export function profileRegistry(): AdapterRegistry {
-  const registry = createDefaultRegistry();
-  registry.addRecordAdapter(UserDataAdapter);
-  registry.addRecordAdapter(ImportantDateAdapter);
-  return registry;
-}
-
 /** The tagged bytes of one value. */
-export function encode(value: unknown, registry = profileRegistry()): Uint8Array {
+export function encode(
+  value: unknown,
+  registry: AdapterRegistry = createDefaultRegistry(),
+): Uint8Array {
   const writer = new ValueWriter(registry);
   writer.putValue(value);
   return writer.contents().slice();
@@ -53,7 +47,10 @@ export function encodeKey(key: BoxKey): Uint8Array {
 }
 
 /** One value from its tagged bytes; every byte must be used. */
-export function decode(bytes: Uint8Array, registry = profileRegistry()): unknown {
+export function decode(
+  bytes: Uint8Array,
+  registry: AdapterRegistry = createDefaultRegistry(),
+): unknown {
   const reader = new ValueReader(bytes, registry);
   const value = reader.getValue();
   if (reader.remaining() !== 0) throw new Error(`${reader.remaining()} bytes left over`);
