@@ -4,10 +4,14 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { ensureBenchDependencies } from "./dependencies";
 import type { BenchGroup, Figure } from "./figure";
 
 const json = process.argv.includes("--json");
 const only = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
+
+// Before any group is loaded: the store group imports better-sqlite3.
+ensureBenchDependencies();
 
 const folder = path.join(import.meta.dirname, "figures");
 const files = readdirSync(folder)
