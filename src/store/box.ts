@@ -27,6 +27,8 @@ export const BOX_CLOSED = "Box has already been closed.";
 export const COMPACTION_EOF = "Could not compact box: Unexpected EOF.";
 export const RECOVERING_LINE = "Recovering corrupted box.";
 export const RESTORING_LINE = "Restoring compacted file.";
+export const BACKUP_EOF = "Could not back up box: Unexpected EOF.";
+const IMAGE_UNSOUND = "Cannot replace the box file by an image that is damaged at offset";
 
 export interface BoxPaths {
   directory: string;
@@ -363,16 +365,11 @@ export class Box<T> {
 
   /** Copies the live frames to the compaction copy and renames it over the box file. */
   private async copyLiveFrames(): Promise<void> {
-    const fs = this.context.fileSystem;
-    const { directory, boxFile, compactionCopy } = this.paths;
     await this.openHandles();
     const reader = this.readHandle as FileHandle;
     const frames = [...this.fileIndex.values()].sort((a, b) => a.offset - b.offset);
-
-    const copy = await fs.open(compactionCopy, "readWrite", { create: true, truncate: true });
     let copyLength = 0;
-    let failure: unknown = null;
-    try {
+    await this.writeCompactionCopy(async () => {
       const pieces: Uint8Array[] = [];
       for (const frame of frames) {
         const length = frame.length ?? 0;
@@ -381,30 +378,9 @@ export class Box<T> {
         pieces.push(bytes);
         copyLength += length;
       }
-      await copy.write(concat(pieces, copyLength), 0);
-      // A rename of an unflushed copy can leave an empty box file after a power cut.
-      await copy.flush();
-    } catch (error) {
-      failure = error;
-    }
-    try {
-      await copy.close();
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== null) throw failure;
-
-    const { readHandle, writeHandle } = this;
-    this.readHandle = this.writeHandle = null;
-    await readHandle?.close();
-    await writeHandle?.close();
-    try {
-      await fs.rename(compactionCopy, boxFile);
-    } catch (error) {
-      // The old box file is still in place; keep writing to it.
-      await this.openHandles().catch(() => undefined);
-      throw error;
-    }
+      return concat(pieces, copyLength);
+    });
+    await this.renameCopyOverBoxFile();
 
     // The box file is the copy now, whatever fails below.
     let offset = 0;
@@ -416,8 +392,106 @@ export class Box<T> {
     this.compacting = false;
     // Frames of stores still waiting will supersede copied ones.
     this.superseded = this.pendingSupersessions;
+    await this.reopenAfterRename();
+  }
 
-    await fs.syncDirectory?.(directory);
+  // Backup and restore.
+
+  /**
+   * The box file's bytes, read through the box's own read handle once every
+   * write issued before has finished; the lock stays held throughout.
+   */
+  async readFileImage(): Promise<Uint8Array> {
+    this.checkOpen();
+    return this.queue.run(async () => {
+      await this.openHandles();
+      const length = this.end;
+      const bytes = await (this.readHandle as FileHandle).read(0, length);
+      if (bytes.length < length) throw new StoreError(BACKUP_EOF);
+      return bytes;
+    });
+  }
+
+  /**
+   * Replaces the box file by `image`, a box file image every byte of which
+   * belongs to a good frame (a checked backup), the way a compaction
+   * replaces it: whatever fails, the box file is the old one or the new one.
+   * The index then holds the image's frames; stores issued after this one
+   * and still waiting keep their values and land after them.
+   */
+  async replaceFile(image: Uint8Array): Promise<void> {
+    this.checkOpen();
+    await this.queue.run(async () => {
+      // Decoded before any file changes, so an image that does not read
+      // soundly changes nothing.
+      const frames: Frame[] = [];
+      const damagedAt = scanFrames(image, this.context.registry, (frame) => frames.push(frame));
+      if (damagedAt !== -1) throw new StoreError(`${IMAGE_UNSOUND} ${damagedAt}.`);
+      await this.writeCompactionCopy(async () => image);
+      await this.renameCopyOverBoxFile();
+      this.adoptFrames(frames, image.length);
+      await this.reopenAfterRename();
+    });
+  }
+
+  /** The index after the box file was replaced by one holding `frames`, `length` bytes long. */
+  private adoptFrames(frames: Frame[], length: number): void {
+    const waiting = [...this.keyIndex.values()].filter((frame) => frame.offset === -1);
+    for (const [key, frame] of this.keyIndex) unbind(frame.value, this as Box<unknown>, key);
+    this.keyIndex.clear();
+    this.fileIndex.clear();
+    this.superseded = 0;
+    for (const frame of frames) this.loadFrame(frame);
+    for (const frame of waiting) this.put(frame);
+    this.end = length;
+  }
+
+  // Replacing the box file.
+
+  /**
+   * Fills the compaction copy afresh with `contents`, flushes it and closes
+   * it, also when filling fails. While the box file exists, the next open
+   * deletes a copy left behind.
+   */
+  private async writeCompactionCopy(contents: () => Promise<Uint8Array>): Promise<void> {
+    const fs = this.context.fileSystem;
+    const copy = await fs.open(this.paths.compactionCopy, "readWrite", {
+      create: true,
+      truncate: true,
+    });
+    let failure: unknown = null;
+    try {
+      await copy.write(await contents(), 0);
+      // A rename of an unflushed copy can leave an empty box file after a power cut.
+      await copy.flush();
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await copy.close();
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== null) throw failure;
+  }
+
+  /** Renames the complete copy over the box file; if that fails, the old box file stays in use. */
+  private async renameCopyOverBoxFile(): Promise<void> {
+    const { readHandle, writeHandle } = this;
+    this.readHandle = this.writeHandle = null;
+    await readHandle?.close();
+    await writeHandle?.close();
+    try {
+      await this.context.fileSystem.rename(this.paths.compactionCopy, this.paths.boxFile);
+    } catch (error) {
+      await this.openHandles().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Makes the rename durable and opens the handles on the new box file. */
+  private async reopenAfterRename(): Promise<void> {
+    await this.context.fileSystem.syncDirectory?.(this.paths.directory);
     await this.openHandles();
     this.end = await this.requireWriteHandle().length();
   }

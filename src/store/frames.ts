@@ -43,7 +43,7 @@ export class Frame {
 }
 
 /** Length and checksum: the bytes of a frame around its key and value. */
-const FRAME_OVERHEAD = 8;
+export const FRAME_OVERHEAD = 8;
 
 /**
  * Appends one complete frame and returns its length. The record's `length`

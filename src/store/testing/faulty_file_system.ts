@@ -1,11 +1,13 @@
 // A file-system port for tests: passes everything to another port, logs each
-// operation, can fail the k-th write, flush, rename or truncate, and can run
+// operation, can fail the k-th write, flush, rename, truncate or open, and can run
 // a hook before any operation (to act in the middle of a compaction, say).
 import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../file_system";
 
-export type FaultOperation = "write" | "flush" | "rename" | "truncate";
+export type FaultOperation = "write" | "flush" | "rename" | "truncate" | "open";
 
+/** The operations that can go wrong while a box stores and compacts. */
 export const FAULT_OPERATIONS: readonly FaultOperation[] = ["write", "flush", "rename", "truncate"];
+const FAULTABLE: readonly FaultOperation[] = [...FAULT_OPERATIONS, "open"];
 
 export class InjectedFault extends Error {
   override name = "InjectedFault";
@@ -39,16 +41,16 @@ export class FaultyFileSystem implements FileSystemPort {
     return this.counts.get(operation) ?? 0;
   }
 
-  /** Logs the operation, runs the hook, and tells whether it is to fail. */
-  async enter(operation: string, path: string): Promise<boolean> {
+  /** Logs the operation, runs the hook, and tells whether it is to fail (counted as `kind`). */
+  async enter(operation: string, path: string, kind = operation): Promise<boolean> {
     const entry = { operation, path };
     this.log.push(entry);
     await this.beforeOperation?.(entry);
-    if (!isFaultOperation(operation)) return false;
-    const count = (this.counts.get(operation) ?? 0) + 1;
-    this.counts.set(operation, count);
+    if (!isFaultOperation(kind)) return false;
+    const count = (this.counts.get(kind) ?? 0) + 1;
+    this.counts.set(kind, count);
     const fault = this.fault;
-    if (fault === null || this.struck || fault.operation !== operation || fault.nth !== count) {
+    if (fault === null || this.struck || fault.operation !== kind || fault.nth !== count) {
       return false;
     }
     this.struck = true;
@@ -76,7 +78,9 @@ export class FaultyFileSystem implements FileSystemPort {
     return this.inner.rename(from, to);
   }
   async open(path: string, mode: OpenMode, options?: OpenOptions): Promise<FileHandle> {
-    await this.enter(`open ${mode}`, path);
+    if (await this.enter(`open ${mode}`, path, "open")) {
+      throw new InjectedFault(`opening ${path} failed`);
+    }
     return new FaultyHandle(this, await this.inner.open(path, mode, options), path);
   }
   async readWholeFile(path: string): Promise<Uint8Array> {
@@ -90,7 +94,7 @@ export class FaultyFileSystem implements FileSystemPort {
 }
 
 function isFaultOperation(operation: string): operation is FaultOperation {
-  return (FAULT_OPERATIONS as readonly string[]).includes(operation);
+  return (FAULTABLE as readonly string[]).includes(operation);
 }
 
 class FaultyHandle implements FileHandle {

@@ -1,0 +1,101 @@
+// A backup is a box file from outside. Before it may replace a box file it
+// is read the way an open reads one, and refused unless it holds a value of
+// the box's type under the key the app needs.
+import type { AdapterRegistry } from "./adapters";
+import type { Box, BoxKey, ValueType } from "./box";
+import { StoreError } from "./errors";
+import { FRAME_OVERHEAD, scanFrames } from "./frames";
+
+/**
+ * No backup is larger: every open reads the whole box file into memory, and
+ * a profile with thousands of dates stays far below this.
+ */
+export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
+
+export const BACKUP_EMPTY = "The file is empty.";
+export const BACKUP_TOO_LARGE = "The file is too large to be a Quonk backup.";
+export const BACKUP_NOT_A_BOX = "The file is not a Quonk backup.";
+export const BACKUP_DAMAGED = "The backup is damaged: no profile in it can be read.";
+export const BACKUP_NO_PROFILE = "The file holds no Quonk profile.";
+export const BACKUP_UNREADABLE = "The backup holds data that Quonk cannot read";
+
+/** A file refused as a backup; its message says why, for the person who chose it. */
+export class BackupRefusedError extends StoreError {
+  override name = "BackupRefusedError";
+}
+
+export interface CheckedBoxImage<T> {
+  /** The file's sound frames, byte for byte: all of it, or what lies before a damaged tail. */
+  bytes: Uint8Array;
+  /** Whether a damaged tail was left out, as an open would cut it off. */
+  repaired: boolean;
+  /** The value under the required key. */
+  value: T;
+}
+
+/**
+ * Reads `file` as a box file: frames, checksums and values, with the latest
+ * frame of each key winning. A damaged tail is dropped as an open would drop
+ * it. Refuses, with a `BackupRefusedError`, a file that is empty, too large,
+ * not made of frames, or without a value of `valueType` under `key`.
+ */
+export function checkBoxImage<T>(
+  file: Uint8Array,
+  registry: AdapterRegistry,
+  key: BoxKey,
+  valueType: ValueType<T>,
+): CheckedBoxImage<T> {
+  if (file.length === 0) throw new BackupRefusedError(BACKUP_EMPTY);
+  if (file.length > MAX_BACKUP_BYTES) throw new BackupRefusedError(BACKUP_TOO_LARGE);
+
+  const values = new Map<BoxKey, unknown>();
+  let damagedAt: number;
+  try {
+    damagedAt = scanFrames(file, registry, (frame) => {
+      if (frame.deleted) values.delete(frame.key);
+      else values.set(frame.key, frame.value);
+    });
+  } catch (error) {
+    // A frame whose checksum matched but whose contents do not decode: an
+    // open would fail on it too.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new BackupRefusedError(`${BACKUP_UNREADABLE}: ${reason}`);
+  }
+
+  const value = values.get(key);
+  if (!(value instanceof valueType)) {
+    if (damagedAt === -1) throw new BackupRefusedError(BACKUP_NO_PROFILE);
+    if (damagedAt === 0 && !hasFrameShape(file)) throw new BackupRefusedError(BACKUP_NOT_A_BOX);
+    throw new BackupRefusedError(BACKUP_DAMAGED);
+  }
+  const sound = damagedAt === -1 ? file : file.subarray(0, damagedAt);
+  return { bytes: sound, repaired: damagedAt !== -1, value };
+}
+
+/**
+ * Checks `file` as a backup for `box` and, when it passes, puts its sound
+ * frames in place of the box file (`Box.replaceFile`). A refused file
+ * changes nothing.
+ */
+export async function restoreBoxImage<T>(
+  box: Box<T>,
+  file: Uint8Array,
+  registry: AdapterRegistry,
+  key: BoxKey,
+): Promise<CheckedBoxImage<T>> {
+  const checked = checkBoxImage(
+    file,
+    registry,
+    key,
+    box.valueType ?? (Object as unknown as ValueType<T>),
+  );
+  await box.replaceFile(checked.bytes);
+  return checked;
+}
+
+/** Whether the file starts with a length that a frame could have, checksum aside. */
+function hasFrameShape(file: Uint8Array): boolean {
+  if (file.length < 4) return false;
+  const length = new DataView(file.buffer, file.byteOffset, 4).getUint32(0, true);
+  return length >= FRAME_OVERHEAD && length <= file.length;
+}
