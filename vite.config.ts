@@ -102,6 +102,18 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
             },
             { src: "favicon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
           ],
+          // A long press on the installed app's icon: each opens the app at
+          // "/?action=…", which starts the page menu's action of that name.
+          shortcuts: [
+            { name: "Change my details", url: "/?action=edit" },
+            { name: "Back up", url: "/?action=backup" },
+            { name: "Restore from a backup", url: "/?action=restore" },
+          ],
+          // A backup file opened with the installed app reaches it through
+          // launchQueue, in the window that is open already: only one
+          // window can hold the profile's lock.
+          file_handlers: [{ action: "/", accept: { "application/x-quonk-backup": [".box"] } }],
+          launch_handler: { client_mode: ["focus-existing", "auto"] },
         },
         workbox: {
           // Every asset, fonts and the storage worker included: after one

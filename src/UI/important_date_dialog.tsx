@@ -1,12 +1,13 @@
 // The modal dialog that asks for an important date's title and day. The
 // setup form's variant appends the record itself; the home screen's variant
 // only reports acceptance and the home screen makes the record.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { anniversaryDate, ImportantDate } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { DatePickerRow } from "./date_picker_row";
 import { formatMonthDay } from "./date_text";
 import { CalendarIcon } from "./icons";
+import { useModalDialog } from "./modal_dialog";
 
 const FIRST_DAY = "1900-01-01";
 const LAST_DAY = "2100-01-01";
@@ -52,45 +53,8 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
     else current.onClose();
   };
 
-  // finish reads everything through refs, so this runs once per opening.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
-    // Escape and the back gesture close the dialog without a result.
-    const onClose = () => finish(null);
-    // A tap outside closes it without a result too. The content fills the
-    // dialog box, so a press that lands on the dialog element itself outside
-    // its box came through the backdrop. Both ends of the tap must be there:
-    // a drag out of the title input is not a tap outside.
-    const onBackdrop = (event: MouseEvent) => {
-      if (event.target !== dialog) return false;
-      const box = dialog.getBoundingClientRect();
-      return (
-        event.clientX < box.left ||
-        event.clientX > box.right ||
-        event.clientY < box.top ||
-        event.clientY > box.bottom
-      );
-    };
-    let pressedOutside = false;
-    const onPointerDown = (event: PointerEvent) => {
-      pressedOutside = onBackdrop(event);
-    };
-    const onClick = (event: MouseEvent) => {
-      if (pressedOutside && onBackdrop(event)) finish(null);
-      pressedOutside = false;
-    };
-    dialog.addEventListener("close", onClose);
-    dialog.addEventListener("pointerdown", onPointerDown);
-    dialog.addEventListener("click", onClick);
-    return () => {
-      dialog.removeEventListener("close", onClose);
-      dialog.removeEventListener("pointerdown", onPointerDown);
-      dialog.removeEventListener("click", onClick);
-    };
-  }, []);
+  // Escape, the back gesture and a tap outside close it without a result.
+  useModalDialog(dialogRef, () => finish(null));
 
   const add = () => {
     // A title of blanks is a title; only an empty one is refused.

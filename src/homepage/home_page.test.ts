@@ -179,3 +179,70 @@ describe("_addNewImportantDate", () => {
     expect(stored.importantDates.map((d) => d.title)).toEqual(["C"]);
   });
 });
+
+describe("the page menu's actions", () => {
+  async function withBackUp(backUp: () => Promise<string | null>, stored = profile("A")) {
+    const box = new MemoryBox(stored);
+    const state = new _HomePageState(
+      () => {},
+      async () => box,
+      backUp,
+    );
+    await state._loadUserData();
+    return { state, box };
+  }
+
+  it("opens the menu once, and each action puts its own step in its place", async () => {
+    const { state } = await withBackUp(async () => null);
+    state.openMenu();
+    expect(state.overlay).toEqual({ kind: "menu" });
+    await state._startAction("edit", true);
+    expect(state.overlay).toEqual({ kind: "edit" });
+    // Nothing else opens over the form.
+    state.openMenu();
+    expect(state.overlay).toEqual({ kind: "edit" });
+    state.finishEditing();
+    await state._startAction("restore", true);
+    expect(state.overlay).toEqual({ kind: "restore", file: null, pickAtOnce: true });
+    // A shortcut starts without a tap: the picker waits for one.
+    await state._startAction("restore", false);
+    expect(state.overlay).toEqual({ kind: "restore", file: null, pickAtOnce: false });
+    await state._startAction(null, true);
+    expect(state.overlay).toBeNull();
+  });
+
+  it("shows the profile the box holds after the form or a restore", async () => {
+    const { state, box } = await withBackUp(async () => null);
+    await state._startAction("edit", true);
+    const changed = profile("B", "C");
+    await box.storeValue("user", changed);
+    state.finishEditing();
+    expect(state.overlay).toBeNull();
+    expect(state._userData).toBe(changed);
+    expect(state.pages().at(-1)?.caption.startsWith("C: ")).toBe(true);
+  });
+
+  it("tells how the backup went, that it was cancelled by saying nothing, and why it failed", async () => {
+    const outcomes: (() => Promise<string | null>)[] = [
+      async () => "Backup saved as quonk-backup-2025-03-15.box.",
+      async () => null,
+      async () => {
+        throw new Error("no room");
+      },
+    ];
+    const { state } = await withBackUp(() => (outcomes.shift() as () => Promise<string | null>)());
+    await state._startAction("backup", true);
+    expect(state.message).toBe("Backup saved as quonk-backup-2025-03-15.box.");
+    await state._startAction("backup", true);
+    expect(state.message).toBeNull();
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      await state._startAction("backup", true);
+    } finally {
+      console.error = quiet;
+    }
+    expect(state.message).toBe("Your backup could not be made. Error: no room");
+    expect(state.overlay).toBeNull();
+  });
+});

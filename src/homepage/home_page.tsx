@@ -1,19 +1,30 @@
 // The home screen: a horizontal pager of countdown pages, one screen wide
-// each, with a plus button on every page that adds an important date.
+// each, with a plus button on every page that adds an important date. A
+// long press on a page's caption row opens the menu that changes, backs up
+// or restores the profile.
 import { useEffect, useRef, useState } from "react";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
+import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
+import { backUpProfile } from "../screens/back_up";
+import { RestoreDialog } from "../screens/restore_dialog";
+import { type RestoreRequest, SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
 import { errorText } from "../UI/failure_text";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { objectKey } from "../UI/object_key";
+import { PageMenu } from "../UI/page_menu";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
 import { PageController, Pager } from "./pager";
 
 /** Shows the dialog for one opening and resolves with its result. */
 export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
+
+/** What is over the pages or in their place: the menu, a restore, or the form that changes the profile. */
+export type HomeOverlay =
+  { kind: "menu" } | { kind: "edit" } | ({ kind: "restore" } & RestoreRequest) | null;
 
 /**
  * The home screen's state and its two flows, loading the profile and adding
@@ -25,6 +36,7 @@ export class _HomePageState {
   _userData: UserData | null = null;
   /** A failure to show on screen, or null. */
   message: string | null = null;
+  overlay: HomeOverlay = null;
   // Stores run one after another, and a failed one takes its date off the
   // list before the next one writes the list out.
   private storing: Promise<void> = Promise.resolve();
@@ -32,6 +44,8 @@ export class _HomePageState {
   constructor(
     private readonly rebuild: () => void,
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
+    /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
+    private readonly backUp: () => Promise<string | null> = backUpProfile,
   ) {}
 
   async _loadUserData(): Promise<void> {
@@ -83,6 +97,60 @@ export class _HomePageState {
     this.rebuild();
   }
 
+  /** Opens the menu, unless something is open already. */
+  openMenu(): void {
+    if (this.overlay !== null) return;
+    this.overlay = { kind: "menu" };
+    this.rebuild();
+  }
+
+  /**
+   * Starts what the menu or a shortcut asked for. `byTap` tells whether a
+   * tap has just asked, which the file picker needs to open by itself.
+   */
+  async _startAction(action: LaunchAction | null, byTap: boolean): Promise<void> {
+    this.overlay = null;
+    if (action === "edit") this.overlay = { kind: "edit" };
+    if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
+    this.rebuild();
+    if (action === "backup") await this._backUp();
+  }
+
+  /** A backup file the app was opened with: check it and ask. */
+  openRestoreFile(file: Blob): void {
+    this.overlay = { kind: "restore", file, pickAtOnce: false };
+    this.rebuild();
+  }
+
+  closeOverlay(): void {
+    this.overlay = null;
+    this.rebuild();
+  }
+
+  /** Shows the profile as the box holds it now, after it was changed or restored. */
+  _reloadUserData(): void {
+    const box = this.userDataBox;
+    if (box !== null) this._userData = box.lookupValue(PROFILE_KEY);
+    this.rebuild();
+  }
+
+  /** Back on the pages from the form, saved or not. */
+  finishEditing(): void {
+    if (this.overlay?.kind !== "edit") return;
+    this.overlay = null;
+    this._reloadUserData();
+  }
+
+  async _backUp(): Promise<void> {
+    try {
+      this.message = await this.backUp();
+    } catch (error) {
+      console.error(error);
+      this.message = `Your backup could not be made. ${errorText(error)}`;
+    }
+    this.rebuild();
+  }
+
   dismissMessage(): void {
     this.message = null;
     this.rebuild();
@@ -106,8 +174,31 @@ export function HomePage() {
   const height = useVisibleHeight();
 
   useEffect(() => {
-    void state._loadUserData();
+    void state._loadUserData().then(() => {
+      // The app may have been opened from one of its shortcuts.
+      const action = takeLaunchAction();
+      if (action !== null) void state._startAction(action, false);
+    });
+    return onLaunchedFile((file) => state.openRestoreFile(file));
   }, [state]);
+
+  // The form has a place in the history, so that the back gesture leaves it
+  // unsaved; leaving it otherwise takes that place away again.
+  const editing = state.overlay?.kind === "edit";
+  useEffect(() => {
+    if (!editing) return;
+    window.history.pushState({ screen: "edit" }, "", window.location.href);
+    let wentBack = false;
+    const onPopState = () => {
+      wentBack = true;
+      state.finishEditing();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      if (!wentBack) window.history.back();
+    };
+  }, [state, editing]);
 
   // One dialog at a time: a second tap that lands before the first dialog
   // is up counts as a dismissal.
@@ -118,6 +209,12 @@ export function HomePage() {
     return new Promise((resolve) => setDialog({ entry, resolve }));
   };
 
+  if (editing) {
+    const done = () => state.finishEditing();
+    return <SetupScreen onSaved={done} editing={{ profile: state._userData, onCancel: done }} />;
+  }
+
+  const { overlay } = state;
   const pages = state.pages();
   return (
     <main className="home" style={{ height: `${height}px` }}>
@@ -126,6 +223,7 @@ export function HomePage() {
         controller={state._pageController}
         pages={pages}
         onAdd={() => void state._addNewImportantDate(askForDate)}
+        onMenu={() => state.openMenu()}
       />
       {state.message !== null && (
         <div className="snackbar" role="alert">
@@ -146,6 +244,19 @@ export function HomePage() {
             setDialog(null);
             dialog.resolve(result);
           }}
+        />
+      )}
+      {overlay?.kind === "menu" && (
+        <PageMenu onClose={(action) => void state._startAction(action, true)} />
+      )}
+      {overlay?.kind === "restore" && (
+        <RestoreDialog
+          file={overlay.file}
+          pickAtOnce={overlay.pickAtOnce}
+          hasProfile={state._userData !== null}
+          // Also after a failure: the backup may be in place all the same.
+          onRestored={() => state._reloadUserData()}
+          onClose={() => state.closeOverlay()}
         />
       )}
     </main>

@@ -13,6 +13,7 @@ interface PagerProps {
   controller: PageController;
   pages: CountdownPage[];
   onAdd: () => void;
+  onMenu: () => void;
 }
 
 /**
@@ -34,7 +35,7 @@ const DRAWN_NEIGHBOURS = 2;
  * scroll positions, the keyboard path and what a screen reader reads stay
  * the same.
  */
-export function Pager({ controller, pages, onAdd }: PagerProps) {
+export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const lastPage = pages.length - 1;
   const withinPages = (page: number) => Math.max(0, Math.min(page, lastPage));
@@ -114,6 +115,7 @@ export function Pager({ controller, pages, onAdd }: PagerProps) {
           page={page}
           drawn={Math.abs(index - shownPage) <= DRAWN_NEIGHBOURS}
           onAdd={onAdd}
+          onMenu={onMenu}
         />
       ))}
     </div>

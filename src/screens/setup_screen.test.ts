@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProfileBox } from "../models/profile_box";
-import { ImportantDate, type UserData } from "../models/user_data";
+import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
-import { _SetupScreenState } from "./setup_screen";
+import { _SetupScreenState, lifespanText } from "./setup_screen";
 
 /** A box held in memory that keeps every profile stored under "user". */
 class MemoryBox implements ProfileBox {
@@ -248,5 +248,69 @@ describe("the form's list of important dates", () => {
     await saved;
     expect(box.stored[0]?.importantDates).toEqual([kept, deleted]);
     expect(state._importantDates.map((date) => date.title)).toEqual(["Kept", "Later"]);
+  });
+});
+
+describe("changing the stored profile", () => {
+  const stored = (lifespan: number | null) =>
+    new UserData(LocalDateTime.fromParts(1990, 3, 5), lifespan, [
+      new ImportantDate("A", june2),
+      new ImportantDate("B", june2),
+    ]);
+
+  function editForm(profile: UserData) {
+    const box = new MemoryBox();
+    let wentHome = 0;
+    const state = new _SetupScreenState(
+      () => {},
+      async () => box,
+      profile,
+    );
+    state.bindLifespanInput({ value: lifespanText(profile.expectedLifespan) });
+    const save = () =>
+      state._saveAndContinue(() => {
+        wentHome++;
+      });
+    return { state, box, save, wentHome: () => wentHome };
+  }
+
+  it("starts filled with the profile, and changes to the form leave the profile's list alone", () => {
+    const profile = stored(80);
+    const { state } = editForm(profile);
+    expect(state._birthday).toBe(profile.birthday);
+    expect(state._importantDates).toEqual(profile.importantDates);
+    state.deleteImportantDate(state._importantDates[0] as ImportantDate);
+    state.appendImportantDate(new ImportantDate("C", june2));
+    expect(profile.importantDates.map((date) => date.title)).toEqual(["A", "B"]);
+  });
+
+  it("stores the whole changed profile as one new profile object and goes home", async () => {
+    const profile = stored(80);
+    const { state, box, save, wentHome } = editForm(profile);
+    state._selectBirthday({ year: 1991, month: 7, day: 1 });
+    state.deleteImportantDate(state._importantDates[0] as ImportantDate);
+    state.bindLifespanInput({ value: "90" });
+    await save();
+    expect(box.stored).toHaveLength(1);
+    const saved = box.stored[0] as UserData;
+    expect(saved).not.toBe(profile);
+    expect(saved.birthday?.year).toBe(1991);
+    expect(saved.expectedLifespan).toBe(90);
+    expect(saved.importantDates.map((date) => date.title)).toEqual(["B"]);
+    expect(wentHome()).toBe(1);
+  });
+
+  it.each<[string, number | null, string, number | null]>([
+    // Its text reads back as no number: one above the largest 64-bit integer.
+    ["an untouched lifespan too large for its text", 2 ** 63, String(2 ** 63), 2 ** 63],
+    ["an untouched lifespan", 80, "80", 80],
+    ["no lifespan, left empty", null, "", null],
+    ["a lifespan cleared", 80, "", null],
+    ["a lifespan typed where there was none", null, "75", 75],
+  ])("keeps or reads the lifespan: %s", async (_what, lifespan, text, expected) => {
+    const { state, box, save } = editForm(stored(lifespan));
+    state.bindLifespanInput({ value: text });
+    await save();
+    expect((box.stored[0] as UserData).expectedLifespan).toBe(expected);
   });
 });

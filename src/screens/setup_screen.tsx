@@ -1,8 +1,10 @@
 // The first-run form: an optional birthday, an optional expected lifespan
 // and any number of important dates, stored as one profile on Continue.
+// Pre-filled with the stored profile, the same form changes it.
 import { useEffect, useState } from "react";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { type ImportantDate, UserData } from "../models/user_data";
+import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
@@ -19,6 +21,7 @@ import { DeleteIcon } from "../UI/icons";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { lifespanFromText } from "../UI/lifespan_text";
 import { objectKey } from "../UI/object_key";
+import { RestoreDialog } from "./restore_dialog";
 
 const FIRST_BIRTHDAY = "1900-01-01";
 
@@ -27,9 +30,21 @@ export interface LifespanInput {
   readonly value: string;
 }
 
+/** A restore asked for on the form: a file to check, or one to pick. */
+export interface RestoreRequest {
+  file: Blob | null;
+  pickAtOnce: boolean;
+}
+
+/** The text the lifespan input starts with for a stored lifespan. */
+export function lifespanText(lifespan: number | null): string {
+  return lifespan === null ? "" : String(lifespan);
+}
+
 /**
  * The form's state and its save flow. `rebuild` is the state update: it
- * redraws the form from here.
+ * redraws the form from here. Given a stored profile, the form starts
+ * filled with it.
  */
 export class _SetupScreenState {
   _birthday: LocalDateTime | null = null;
@@ -44,6 +59,8 @@ export class _SetupScreenState {
   message: string | null = null;
   /** Whether the form is on screen; a save that ends after it has gone neither shows nor navigates. */
   onScreen = true;
+  /** The restore dialog's request while it is up, or null. */
+  restoreRequest: RestoreRequest | null = null;
   // A tap on Continue while a save is under way does nothing, rather than
   // storing a second profile object beside the first.
   private saving = false;
@@ -51,7 +68,15 @@ export class _SetupScreenState {
   constructor(
     private readonly rebuild: () => void,
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
-  ) {}
+    /** The stored profile being changed, or null on the first run. */
+    readonly editing: UserData | null = null,
+  ) {
+    if (editing !== null) {
+      this._birthday = editing.birthday;
+      // A copy: Cancel leaves the stored profile's own list as it was.
+      this._importantDates = [...editing.importantDates];
+    }
+  }
 
   /** Binds the lifespan input; the form's `ref` for it. */
   readonly bindLifespanInput = (input: LifespanInput | null): void => {
@@ -100,8 +125,18 @@ export class _SetupScreenState {
     }
   }
 
+  openRestore(request: RestoreRequest): void {
+    this.restoreRequest = request;
+    this.rebuild();
+  }
+
+  closeRestore(): void {
+    this.restoreRequest = null;
+    this.rebuild();
+  }
+
   private async saveProfile(goHome: () => void): Promise<void> {
-    const lifespan = lifespanFromText(this._lifespanController?.value ?? "");
+    const lifespan = this.lifespan();
     const profile = new UserData(this._birthday, lifespan, this._importantDates);
     this.message = null;
     this.rebuild();
@@ -119,16 +154,30 @@ export class _SetupScreenState {
     void requestPersistentStorage();
     if (this.onScreen) goHome();
   }
+
+  // A stored lifespan whose text is left as it was is kept as it is, also
+  // one that its decimal text would not give back exactly.
+  private lifespan(): number | null {
+    const text = this._lifespanController?.value ?? "";
+    const stored = this.editing?.expectedLifespan ?? null;
+    if (this.editing !== null && text === lifespanText(stored)) return stored;
+    return lifespanFromText(text);
+  }
 }
 
 export interface SetupScreenProps {
   /** Called once the profile is stored: put the home screen in the form's place. */
   onSaved: () => void;
+  /** To change the stored profile: the form starts filled with it, and can be left unsaved. */
+  editing?: { profile: UserData | null; onCancel: () => void };
 }
 
-export function SetupScreen({ onSaved }: SetupScreenProps) {
+export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
   const [, setBuild] = useState(0);
-  const [state] = useState(() => new _SetupScreenState(() => setBuild((n) => n + 1)));
+  const [state] = useState(
+    () =>
+      new _SetupScreenState(() => setBuild((n) => n + 1), openProfileBox, editing?.profile ?? null),
+  );
   const height = useVisibleHeight();
   useEffect(() => {
     state.onScreen = true;
@@ -137,10 +186,23 @@ export function SetupScreen({ onSaved }: SetupScreenProps) {
     };
   }, [state]);
 
-  const { _birthday, _importantDates, dialogEntry, message } = state;
+  // On the first run, the app may have been opened to restore a backup.
+  const firstRun = editing === undefined;
+  useEffect(() => {
+    if (!firstRun) return;
+    if (takeLaunchAction() === "restore") state.openRestore({ file: null, pickAtOnce: true });
+    return onLaunchedFile((file) => state.openRestore({ file, pickAtOnce: false }));
+  }, [state, firstRun]);
+
+  const { _birthday, _importantDates, dialogEntry, message, restoreRequest } = state;
   return (
     <div className="setup" style={{ height: `${height}px` }}>
-      <header className="top-bar">
+      <header className={firstRun ? "top-bar" : "top-bar top-bar-editing"}>
+        {editing && (
+          <button type="button" className="text-button" onClick={editing.onCancel}>
+            Cancel
+          </button>
+        )}
         <button
           type="button"
           className="text-button"
@@ -177,6 +239,7 @@ export function SetupScreen({ onSaved }: SetupScreenProps) {
           <span className="text-field-label">Expected lifespan (optional)</span>
           <input
             ref={state.bindLifespanInput}
+            defaultValue={lifespanText(state.editing?.expectedLifespan ?? null)}
             className="text-field-input"
             type="text"
             inputMode="numeric"
@@ -209,6 +272,15 @@ export function SetupScreen({ onSaved }: SetupScreenProps) {
             </li>
           ))}
         </ul>
+        {firstRun && (
+          <button
+            type="button"
+            className="text-button quiet-button"
+            onClick={() => state.openRestore({ file: null, pickAtOnce: true })}
+          >
+            Restore from a backup
+          </button>
+        )}
       </main>
       {dialogEntry && (
         <ImportantDateDialog
@@ -217,6 +289,17 @@ export function SetupScreen({ onSaved }: SetupScreenProps) {
           entry={dialogEntry}
           onAppend={(record) => state.appendImportantDate(record)}
           onClose={() => state.closeDialog()}
+        />
+      )}
+      {restoreRequest && (
+        <RestoreDialog
+          file={restoreRequest.file}
+          pickAtOnce={restoreRequest.pickAtOnce}
+          hasProfile={false}
+          onRestored={(restored) => {
+            if (restored && state.onScreen) onSaved();
+          }}
+          onClose={() => state.closeRestore()}
         />
       )}
     </div>

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { initProfileStore, openProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "../models/user_data.g";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
 import type { Box } from "./box";
@@ -71,11 +71,9 @@ interface Opened {
 }
 
 async function openBox(fs: FileSystemPort, directory: string): Promise<Opened> {
-  const store = new BoxStore();
-  await store.initStore({ fileSystem: fs, documentsDirectory: async () => directory });
-  store.addRecordAdapter(UserDataAdapter);
-  store.addRecordAdapter(ImportantDateAdapter);
-  const box = await store.openStoreBox("userData", UserData);
+  const platform = { fileSystem: fs, documentsDirectory: async () => directory };
+  const store = await initProfileStore(platform, new BoxStore());
+  const box = await openProfileBox(store);
   return { fs, directory, box, store };
 }
 

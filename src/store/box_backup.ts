@@ -78,7 +78,7 @@ export function checkBoxImage<T>(
  * changes nothing.
  */
 export async function restoreBoxImage<T>(
-  box: Box<T>,
+  box: Pick<Box<T>, "replaceFile" | "valueType">,
   file: Uint8Array,
   registry: AdapterRegistry,
   key: BoxKey,

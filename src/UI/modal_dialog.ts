@@ -1,0 +1,50 @@
+// A <dialog> shown modally for as long as its component is mounted.
+import { type RefObject, useEffect, useRef } from "react";
+
+/**
+ * Opens the dialog in `ref` modally once, when it mounts. Escape, the back
+ * gesture and a tap outside its box call `onDismiss`.
+ */
+export function useModalDialog(
+  ref: RefObject<HTMLDialogElement | null>,
+  onDismiss: () => void,
+): void {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    const onClose = () => dismiss.current();
+    // The content fills the dialog box, so a press that lands on the dialog
+    // element itself outside its box came through the backdrop. Both ends
+    // of the tap must be there: a drag out of an input is not a tap outside.
+    const onBackdrop = (event: MouseEvent) => {
+      if (event.target !== dialog) return false;
+      const box = dialog.getBoundingClientRect();
+      return (
+        event.clientX < box.left ||
+        event.clientX > box.right ||
+        event.clientY < box.top ||
+        event.clientY > box.bottom
+      );
+    };
+    let pressedOutside = false;
+    const onPointerDown = (event: PointerEvent) => {
+      pressedOutside = onBackdrop(event);
+    };
+    const onClick = (event: MouseEvent) => {
+      if (pressedOutside && onBackdrop(event)) dismiss.current();
+      pressedOutside = false;
+    };
+    dialog.addEventListener("close", onClose);
+    dialog.addEventListener("pointerdown", onPointerDown);
+    dialog.addEventListener("click", onClick);
+    return () => {
+      dialog.removeEventListener("close", onClose);
+      dialog.removeEventListener("pointerdown", onPointerDown);
+      dialog.removeEventListener("click", onClick);
+    };
+  }, [ref]);
+}

@@ -1,0 +1,60 @@
+// The small menu of things to do with the profile, opened from any page.
+import { type KeyboardEvent, useEffect, useRef } from "react";
+import { useModalDialog } from "./modal_dialog";
+
+export type PageMenuAction = "edit" | "backup" | "restore";
+
+export const PAGE_MENU_ITEMS: readonly (readonly [PageMenuAction, string])[] = [
+  ["edit", "Change my details"],
+  ["backup", "Back up"],
+  ["restore", "Restore from a backup"],
+];
+
+interface PageMenuProps {
+  /** The chosen action, or null when the menu was dismissed. */
+  onClose: (action: PageMenuAction | null) => void;
+}
+
+export function PageMenu({ onClose }: PageMenuProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const settled = useRef(false);
+  const finish = (action: PageMenuAction | null) => {
+    if (settled.current) return;
+    settled.current = true;
+    if (dialogRef.current?.open) dialogRef.current.close();
+    onClose(action);
+  };
+  useModalDialog(dialogRef, () => finish(null));
+
+  useEffect(() => {
+    dialogRef.current?.querySelector<HTMLButtonElement>("[role=menuitem]")?.focus();
+  }, []);
+
+  // Up and down move through the items, round at the ends.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>("[role=menuitem]")];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    items[(at + step + items.length) % items.length]?.focus();
+  };
+
+  return (
+    <dialog ref={dialogRef} className="page-menu" aria-label="Quonk menu">
+      <div role="menu" aria-label="Quonk menu" tabIndex={-1} onKeyDown={onKeyDown}>
+        {PAGE_MENU_ITEMS.map(([action, label]) => (
+          <button
+            key={action}
+            type="button"
+            role="menuitem"
+            className="page-menu-item"
+            onClick={() => finish(action)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}

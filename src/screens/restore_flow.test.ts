@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { checkProfileBackup } from "../models/profile_backup";
+import { addProfileAdapters } from "../models/profile_box";
+import { ImportantDate, UserData } from "../models/user_data";
+import { LocalDateTime } from "../services/local_date_time";
+import { BACKUP_EMPTY, BACKUP_TOO_LARGE, BackupRefusedError } from "../store/box_backup";
+import { ByteWriter } from "../store/bytes";
+import { Frame } from "../store/frames";
+import { BoxStore } from "../store/store";
+import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
+
+const store = new BoxStore();
+addProfileAdapters(store);
+
+function backupOf(profile: UserData): Uint8Array<ArrayBuffer> {
+  const writer = new ByteWriter(store.registry);
+  writer.putFrame(Frame.value("user", profile));
+  return new Uint8Array(writer.contents());
+}
+
+const profile = new UserData(LocalDateTime.fromParts(1990, 3, 5), 80, [
+  new ImportantDate("Anniversary", LocalDateTime.fromParts(2025, 6, 2)),
+]);
+
+function flowWith(overrides: Partial<RestoreServices> = {}) {
+  const restored: Uint8Array[] = [];
+  const services: RestoreServices = {
+    read: async (file) => new Uint8Array(await file.arrayBuffer()),
+    check: (file) => checkProfileBackup(file, store),
+    restore: async (file) => {
+      restored.push(file);
+    },
+    ...overrides,
+  };
+  return { flow: new RestoreFlow(() => {}, services), restored };
+}
+
+let errors: unknown[];
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, "error").mockImplementation((error: unknown) => {
+    errors.push(error);
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("restoring a backup", () => {
+  it("shows what a good file holds and replaces the profile only once confirmed", async () => {
+    const { flow, restored } = flowWith();
+    const bytes = backupOf(profile);
+    await flow.choose(new Blob([bytes]));
+    expect(flow.step.kind).toBe("confirm");
+    if (flow.step.kind !== "confirm") return;
+    expect(summaryLines(flow.step.backup.summary)).toEqual([
+      "Birthday: Mar 5, 1990",
+      "Expected lifespan: 80 years",
+      "Important dates: 1",
+      "Newest: Anniversary",
+    ]);
+    expect(restored).toEqual([]);
+    expect(await flow.replace()).toBe(true);
+    expect(restored).toEqual([bytes]);
+    // Nothing is confirmed any more: a second tap restores nothing.
+    expect(await flow.replace()).toBe(false);
+    expect(restored).toHaveLength(1);
+  });
+
+  it("says what a profile without any entries holds", () => {
+    expect(
+      summaryLines(checkProfileBackup(backupOf(new UserData(null, null, [])), store).summary),
+    ).toEqual(["Birthday: not set", "Expected lifespan: not set", "Important dates: 0"]);
+  });
+
+  it.each([
+    ["an empty file", flowWith(), new Blob([]), BACKUP_EMPTY],
+    [
+      "a file too large, refused before it is read",
+      flowWith({
+        read: async () => {
+          throw new BackupRefusedError(BACKUP_TOO_LARGE);
+        },
+      }),
+      new Blob([new Uint8Array(4)]),
+      BACKUP_TOO_LARGE,
+    ],
+    [
+      "a file that cannot be read",
+      flowWith({
+        read: async () => {
+          throw new DOMException("gone", "NotReadableError");
+        },
+      }),
+      new Blob([new Uint8Array(4)]),
+      "The file could not be read. NotReadableError: gone",
+    ],
+  ])(
+    "refuses %s with its message and restores nothing",
+    async (_what, { flow, restored }, file, message) => {
+      await flow.choose(file);
+      expect(flow.step).toEqual({ kind: "refused", message });
+      expect(await flow.replace()).toBe(false);
+      expect(restored).toEqual([]);
+    },
+  );
+
+  it("says why a confirmed restore failed", async () => {
+    const { flow } = flowWith({
+      restore: async () => {
+        throw new Error("disk full");
+      },
+    });
+    await flow.choose(new Blob([backupOf(profile)]));
+    expect(await flow.replace()).toBe(false);
+    expect(flow.step).toEqual({
+      kind: "failed",
+      message: "The backup could not be restored. Error: disk full",
+    });
+    expect(errors).toHaveLength(1);
+  });
+});
