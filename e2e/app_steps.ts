@@ -211,3 +211,50 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+export const pageMenu = (page: Page) => page.getByRole("menu", { name: "Quonk menu" });
+export const restoreDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "Restore from a backup" });
+
+/** The middle of the caption of the page on screen, in CSS pixels of the viewport. */
+export async function captionPoint(page: Page): Promise<{ x: number; y: number }> {
+  const index = Math.round(await pagerPosition(page));
+  const box = await page.locator(".countdown-page").nth(index).locator(".caption").boundingBox();
+  if (!box) throw new Error("the caption is not laid out");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Holds a finger on a point for `ms`, then lifts it (touch events, as a phone sends them). */
+export async function longPress(page: Page, point: { x: number; y: number }, ms = 700) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.waitForTimeout(ms);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Opens the page menu of the page on screen with a right-click on its caption. */
+export async function openPageMenu(page: Page): Promise<Locator> {
+  const { x, y } = await captionPoint(page);
+  await page.mouse.click(x, y, { button: "right" });
+  const menu = pageMenu(page);
+  await menu.waitFor();
+  return menu;
+}
+
+/** Collects the page's policy violations, from the first script on and across reloads. */
+export async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  await page.exposeBinding("__reportViolation", (_source, text: string) => {
+    seen.push(text);
+  });
+  await page.addInitScript({
+    content: `document.addEventListener("securitypolicyviolation", (event) => {
+      window.__reportViolation(event.violatedDirective + " " + (event.blockedURI || "inline"));
+    });`,
+  });
+  return async () => [...seen];
+}

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../vite.config";
@@ -13,6 +12,7 @@ import {
   fillDialog,
   goToPage,
   waitForServiceWorker,
+  watchViolations,
 } from "./app_steps";
 import { launchBrowser, openPhone } from "./harness";
 
@@ -40,20 +40,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Collects the page's policy violations, from the first script on and across reloads. */
-async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
-  const seen: string[] = [];
-  await page.exposeBinding("__reportViolation", (_source, text: string) => {
-    seen.push(text);
-  });
-  await page.addInitScript({
-    content: `document.addEventListener("securitypolicyviolation", (event) => {
-      window.__reportViolation(event.violatedDirective + " " + (event.blockedURI || "inline"));
-    });`,
-  });
-  return async () => [...seen];
-}
 
 describe("content security policy", () => {
   it("is the first thing in the built index.html after the charset, which has no inline script or style", () => {

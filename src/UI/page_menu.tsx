@@ -18,6 +18,10 @@ interface PageMenuProps {
 export function PageMenu({ onClose }: PageMenuProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const settled = useRef(false);
+  // The menu may open under the finger of the long press that opened it:
+  // the click that lifting it brings is not a choice. A choice is pressed
+  // on the menu itself, or made with the keyboard (a click of detail 0).
+  const pressedHere = useRef(false);
   const finish = (action: PageMenuAction | null) => {
     if (settled.current) return;
     settled.current = true;
@@ -41,7 +45,14 @@ export function PageMenu({ onClose }: PageMenuProps) {
   };
 
   return (
-    <dialog ref={dialogRef} className="page-menu" aria-label="Quonk menu">
+    <dialog
+      ref={dialogRef}
+      className="page-menu"
+      aria-label="Quonk menu"
+      onPointerDown={() => {
+        pressedHere.current = true;
+      }}
+    >
       <div role="menu" aria-label="Quonk menu" tabIndex={-1} onKeyDown={onKeyDown}>
         {PAGE_MENU_ITEMS.map(([action, label]) => (
           <button
@@ -49,7 +60,9 @@ export function PageMenu({ onClose }: PageMenuProps) {
             type="button"
             role="menuitem"
             className="page-menu-item"
-            onClick={() => finish(action)}
+            onClick={(event) => {
+              if (event.detail === 0 || pressedHere.current) finish(action);
+            }}
           >
             {label}
           </button>

@@ -4,17 +4,17 @@ import { addProfileAdapters } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { BACKUP_EMPTY, BACKUP_TOO_LARGE, BackupRefusedError } from "../store/box_backup";
-import { ByteWriter } from "../store/bytes";
-import { Frame } from "../store/frames";
+import { Frame, putFrame } from "../store/frames";
 import { BoxStore } from "../store/store";
+import { ValueWriter } from "../store/values";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
 
 const store = new BoxStore();
 addProfileAdapters(store);
 
 function backupOf(profile: UserData): Uint8Array<ArrayBuffer> {
-  const writer = new ByteWriter(store.registry);
-  writer.putFrame(Frame.value("user", profile));
+  const writer = new ValueWriter(store.registry);
+  putFrame(writer, Frame.value("user", profile));
   return new Uint8Array(writer.contents());
 }
 

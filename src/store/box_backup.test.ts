@@ -6,7 +6,7 @@ import { initProfileStore, openProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
-import type { Box } from "./box";
+import { type Box, scanFrames } from "./box";
 import {
   BACKUP_DAMAGED,
   BACKUP_EMPTY,
@@ -18,12 +18,12 @@ import {
   MAX_BACKUP_BYTES,
   restoreBoxImage,
 } from "./box_backup";
-import { ByteWriter } from "./bytes";
 import type { FileSystemPort } from "./file_system";
-import { Frame, scanFrames } from "./frames";
+import { Frame, putFrame } from "./frames";
 import { BoxStore } from "./store";
 import { concat, profileRegistry, rawFrame } from "./testing/encoding";
 import { FaultyFileSystem, InjectedFault } from "./testing/faulty_file_system";
+import { ValueWriter } from "./values";
 
 let root: string;
 let caseNumber = 0;
@@ -45,8 +45,8 @@ function profile(lifespan: number): UserData {
 }
 
 function frame(key: string, value: unknown): Uint8Array {
-  const writer = new ByteWriter(registry);
-  writer.putFrame(value === undefined ? Frame.deletion(key) : Frame.value(key, value));
+  const writer = new ValueWriter(registry);
+  putFrame(writer, value === undefined ? Frame.deletion(key) : Frame.value(key, value));
   return writer.contents().slice();
 }
 

@@ -2,9 +2,10 @@
 // is read the way an open reads one, and refused unless it holds a value of
 // the box's type under the key the app needs.
 import type { AdapterRegistry } from "./adapters";
-import type { Box, BoxKey, ValueType } from "./box";
+import { type Box, scanFrames, type ValueType } from "./box";
 import { StoreError } from "./errors";
-import { FRAME_OVERHEAD, scanFrames } from "./frames";
+import { FRAME_OVERHEAD } from "./frames";
+import type { BoxKey } from "./keys";
 
 /**
  * No backup is larger: every open reads the whole box file into memory, and

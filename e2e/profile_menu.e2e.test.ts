@@ -1,0 +1,425 @@
+import { readFile } from "node:fs/promises";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  captionPoint,
+  captions,
+  completeSetup,
+  continueButton,
+  dateDialog,
+  EXAMPLE_MOMENT,
+  eventually,
+  fillDialog,
+  firstScreen,
+  goToPage,
+  longPress,
+  openApp,
+  openPageMenu,
+  pageMenu,
+  pagerPosition,
+  restoreDialog,
+  storedFiles,
+  watchViolations,
+} from "./app_steps";
+import { type E2eEnv, openPhone, type PhoneSession, startE2e } from "./harness";
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(async () => {
+  await env?.stop();
+});
+
+const BACKUP_NAME = "quonk-backup-2025-03-15.box";
+
+/** Birthday 20 April 1995, lifespan 80, and the dates Anniversary (2 June) and Launch (1 October). */
+async function setUpProfile(page: Page): Promise<void> {
+  await continueButton(page).waitFor();
+  await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+  await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill("80");
+  for (const [title, day] of [
+    ["Anniversary", "2025-06-02"],
+    ["Launch", "2025-10-01"],
+  ] as const) {
+    await page.getByRole("button", { name: "Add date" }).click();
+    await fillDialog(page, title, day);
+  }
+  await completeSetup(page);
+}
+
+const PROFILE_CAPTIONS = [
+  "2025: 291 days / 80% Quonk",
+  "Day 15 of March / 52% Quonk",
+  "20/4: 35 days Quonk",
+  "life: 612 months Quonk",
+  "life: 51 years Quonk",
+  "Anniversary: 78 Quonk",
+  "Launch: 199 Quonk",
+];
+
+// Born 10 January 1990, Launch deleted.
+const CHANGED_CAPTIONS = [
+  "2025: 291 days / 80% Quonk",
+  "Day 15 of March / 52% Quonk",
+  "10/1: 300 days Quonk",
+  "life: 540 months Quonk",
+  "life: 45 years Quonk",
+  "Anniversary: 78 Quonk",
+];
+
+/** Chooses an item of the page menu, opened by a right-click on the caption. */
+async function chooseFromMenu(page: Page, item: string): Promise<void> {
+  const menu = await openPageMenu(page);
+  await menu.getByRole("menuitem", { name: item }).click();
+  await eventually(() => menu.isVisible()).toBe(false);
+}
+
+/** Takes the share sheet and the save picker away: a backup is downloaded. */
+async function withoutShareOrPicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
+      Object.defineProperty(navigator, "canShare", { value: undefined });`,
+  });
+}
+
+/** Wipes everything the origin stores, as clearing the site's data does. No app tab may be open. */
+async function clearSiteData(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("favicon.svg", env.url).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(env.url).origin,
+      storageTypes: "all",
+    });
+    await cdp.detach();
+    expect(await storedFiles(context, env.url)).toEqual({});
+  } finally {
+    await page.close();
+  }
+}
+
+describe("the page menu", () => {
+  it("opens with a long press, a right-click and the menu keys; a tap or a swipe does not", async () => {
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    await goToPage(page, 1);
+    const menu = pageMenu(page);
+
+    // A plain tap on the caption does nothing at all.
+    await page.touchscreen.tap((await captionPoint(page)).x, (await captionPoint(page)).y);
+    await page.waitForTimeout(700);
+    expect(await menu.isVisible()).toBe(false);
+    expect(await dateDialog(page).isVisible()).toBe(false);
+    expect(await pagerPosition(page)).toBe(1);
+
+    await longPress(page, await captionPoint(page));
+    await menu.waitFor();
+    // Lifting the finger, over the menu now, chose nothing.
+    await page.waitForTimeout(300);
+    expect(await menu.isVisible()).toBe(true);
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
+      "Change my details",
+      "Back up",
+      "Restore from a backup",
+    ]);
+    await page.keyboard.press("Escape");
+    await eventually(() => menu.isVisible()).toBe(false);
+
+    // A long press on the plus button opens the menu, not the date dialog.
+    const plus = page.locator(".countdown-page").nth(1).getByRole("button", {
+      name: "Add important date",
+    });
+    const plusBox = await plus.boundingBox();
+    if (!plusBox) throw new Error("no plus button");
+    await longPress(page, { x: plusBox.x + plusBox.width / 2, y: plusBox.y + plusBox.height / 2 });
+    await menu.waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => menu.isVisible()).toBe(false);
+    expect(await dateDialog(page).isVisible()).toBe(false);
+    // …and the next tap on it is a tap again.
+    await plus.tap();
+    await dateDialog(page).waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
+
+    await openPageMenu(page);
+    // The arrow keys go through the items.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Change my details",
+    );
+    await page.keyboard.press("ArrowUp");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Restore from a backup",
+    );
+    // A tap outside closes it.
+    await page.touchscreen.tap(200, 100);
+    await eventually(() => menu.isVisible()).toBe(false);
+
+    for (const key of ["ContextMenu", "Shift+F10"]) {
+      await plus.focus();
+      await page.keyboard.press(key);
+      await menu.waitFor();
+      await page.keyboard.press("Escape");
+      await eventually(() => menu.isVisible(), key).toBe(false);
+    }
+
+    // A finger that moves is swiping: no menu however long it stays down.
+    const { x, y } = await captionPoint(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 5; step++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x - step * 30, y }],
+      });
+    }
+    await page.waitForTimeout(700);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    expect(await menu.isVisible()).toBe(false);
+
+    expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("changing my details", () => {
+  it("changes the birthday and deletes a date, back on the same page, and keeps them", async () => {
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    await goToPage(page, 3);
+    await chooseFromMenu(page, "Change my details");
+
+    // The form, filled with the stored profile.
+    await eventually(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+    const lifespan = page.getByRole("textbox", { name: "Expected lifespan (optional)" });
+    expect(await lifespan.inputValue()).toBe("80");
+    expect(await page.locator(".date-list .list-row-title").allTextContents()).toEqual([
+      "Anniversary",
+      "Launch",
+    ]);
+    expect(await page.getByRole("button", { name: "Restore from a backup" }).count()).toBe(0);
+
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-01-10");
+    await page.getByRole("button", { name: "Delete Launch" }).click();
+    await continueButton(page).click();
+    await page.locator(".countdown-page").first().waitFor();
+
+    const shown = await captions(page);
+    expect(shown).toEqual(CHANGED_CAPTIONS);
+    expect(await pagerPosition(page)).toBe(3);
+
+    await page.reload();
+    expect(await firstScreen(page)).toBe("home");
+    await eventually(() => captions(page)).toEqual(shown);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("changes nothing on Cancel or the back gesture", async () => {
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    await goToPage(page, 2);
+    for (const leave of ["Cancel", "back"] as const) {
+      await chooseFromMenu(page, "Change my details");
+      await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-01-10");
+      await page.getByRole("button", { name: "Delete Anniversary" }).click();
+      if (leave === "Cancel") await page.getByRole("button", { name: "Cancel" }).click();
+      else await page.goBack();
+      await page.locator(".countdown-page").first().waitFor();
+      expect(await captions(page), leave).toEqual(PROFILE_CAPTIONS);
+      expect(await pagerPosition(page), leave).toBe(2);
+    }
+    await page.reload();
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("back up and restore", () => {
+  it("downloads a backup, and restores it on the setup form after the site's data is gone", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    const violations = await watchViolations(page);
+    await page.reload();
+    await setUpProfile(page);
+
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Back up");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(BACKUP_NAME);
+    const backup = await readFile(await download.path());
+    await eventually(() => page.getByRole("alert").textContent()).toBe(
+      `Backup downloaded as ${BACKUP_NAME}.OK`,
+    );
+    await page.close();
+    // Byte for byte the box file.
+    const stored = await storedFiles(context, env.url);
+    expect(backup.toString("hex")).toBe(stored["userdata.box"]);
+
+    await clearSiteData(context);
+    const fresh = await context.newPage();
+    await fresh.goto(env.url);
+    expect(await firstScreen(fresh)).toBe("setup");
+    const choosing = fresh.waitForEvent("filechooser");
+    await fresh.getByRole("button", { name: "Restore from a backup" }).click();
+    await (await choosing).setFiles({ name: BACKUP_NAME, mimeType: "", buffer: backup });
+    const dialog = restoreDialog(fresh);
+    await eventually(() => dialog.locator(".backup-summary li").allTextContents()).toEqual([
+      "Birthday: Apr 20, 1995",
+      "Expected lifespan: 80 years",
+      "Important dates: 2",
+      "Newest: Launch, Anniversary",
+    ]);
+    await dialog.getByRole("button", { name: "Restore" }).click();
+    await fresh.locator(".countdown-page").first().waitFor();
+    await eventually(() => captions(fresh)).toEqual(PROFILE_CAPTIONS);
+    await fresh.reload();
+    expect(await firstScreen(fresh)).toBe("home");
+    await eventually(() => captions(fresh)).toEqual(PROFILE_CAPTIONS);
+    expect(await violations()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shares a backup where the platform takes files", async () => {
+    const session = await openPhone(env.browser, EXAMPLE_MOMENT);
+    const { page, context } = session;
+    await context.exposeBinding("__shared", (_source, name: string, hex: string) => {
+      shared.push({ name, hex });
+    });
+    const shared: { name: string; hex: string }[] = [];
+    await context.addInitScript({
+      content: `navigator.canShare = (data) => Array.isArray(data.files);
+        navigator.share = async ({ files }) => {
+          const bytes = new Uint8Array(await files[0].arrayBuffer());
+          await window.__shared(files[0].name, Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(""));
+        };`,
+    });
+    await page.goto(env.url);
+    await setUpProfile(page);
+    await chooseFromMenu(page, "Back up");
+    await eventually(() => shared.length).toBe(1);
+    await eventually(() => page.getByRole("alert").textContent()).toBe(
+      `Backup ${BACKUP_NAME} shared.OK`,
+    );
+    await page.close();
+    expect(shared[0]?.name).toBe(BACKUP_NAME);
+    expect(shared[0]?.hex).toBe((await storedFiles(context, env.url))["userdata.box"]);
+    expect(session.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses a file that is no backup and changes nothing; a good one replaces the profile at once", async () => {
+    const first = await openApp(env);
+    await withoutShareOrPicker(first.context);
+    await first.page.reload();
+    await first.page.getByRole("button", { name: "Add date" }).click();
+    await fillDialog(first.page, "Other", "2025-12-24");
+    await completeSetup(first.page);
+    const downloading = first.page.waitForEvent("download");
+    await chooseFromMenu(first.page, "Back up");
+    const otherBackup = await readFile(await (await downloading).path());
+    await first.context.close();
+
+    const { page, context, errors }: PhoneSession = await openApp(env);
+    await setUpProfile(page);
+    await chooseFromMenu(page, "Restore from a backup");
+    const dialog = restoreDialog(page);
+    await dialog.waitFor();
+    const choose = async (buffer: Buffer) => {
+      const choosing = page.waitForEvent("filechooser");
+      await dialog.getByRole("button", { name: /^Choose/ }).click();
+      await (await choosing).setFiles({ name: "x.box", mimeType: "", buffer });
+    };
+    await choose(Buffer.from("these are not the frames you are looking for"));
+    await eventually(() => dialog.getByRole("alert").textContent()).toBe(
+      "The file is not a Quonk backup.",
+    );
+    await choose(Buffer.alloc(0));
+    await eventually(() => dialog.getByRole("alert").textContent()).toBe("The file is empty.");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await eventually(() => dialog.isVisible()).toBe(false);
+    expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
+
+    await chooseFromMenu(page, "Restore from a backup");
+    await choose(otherBackup);
+    await eventually(() => dialog.locator(".backup-summary li").allTextContents()).toEqual([
+      "Birthday: not set",
+      "Expected lifespan: not set",
+      "Important dates: 1",
+      "Newest: Other",
+    ]);
+    await dialog.getByRole("button", { name: "Replace" }).click();
+    await eventually(() => dialog.isVisible()).toBe(false);
+    const restored = [
+      "2025: 291 days / 80% Quonk",
+      "Day 15 of March / 52% Quonk",
+      "life: 672 months Quonk",
+      "life: 56 years Quonk",
+      "Other: 283 Quonk",
+    ];
+    await eventually(() => captions(page)).toEqual(restored);
+    await page.reload();
+    await eventually(() => captions(page)).toEqual(restored);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the installed app's ways in", () => {
+  it("offers the menu's actions as shortcuts and opens .box files with launchQueue", async () => {
+    const manifest = await (await fetch(new URL("manifest.webmanifest", env.url))).json();
+    expect(manifest.shortcuts).toEqual([
+      { name: "Change my details", url: "/?action=edit" },
+      { name: "Back up", url: "/?action=backup" },
+      { name: "Restore from a backup", url: "/?action=restore" },
+    ]);
+    expect(manifest.file_handlers).toEqual([
+      { action: "/", accept: { "application/x-quonk-backup": [".box"] } },
+    ]);
+
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    await page.goto(new URL("/?action=edit", env.url).href);
+    await eventually(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
+    expect(new URL(page.url()).search).toBe("");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+
+    await page.goto(new URL("/?action=restore", env.url).href);
+    await restoreDialog(page).getByRole("button", { name: "Choose file" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.close();
+    const backup = Buffer.from((await storedFiles(context, env.url))["userdata.box"] ?? "", "hex");
+
+    // The file handler: the app was opened with a backup file.
+    const launched = await context.newPage();
+    await launched.addInitScript({
+      // Chromium has a launchQueue of its own, which a plain assignment leaves in place.
+      content: `Object.defineProperty(window, "launchQueue", {
+        value: {
+          setConsumer(consumer) {
+            const bytes = new Uint8Array([${Array.from(backup).join(",")}]);
+            const file = new File([bytes], "${BACKUP_NAME}");
+            consumer({ files: [{ kind: "file", getFile: async () => file }] });
+          },
+        },
+      });`,
+    });
+    await launched.goto(env.url);
+    const dialog = restoreDialog(launched);
+    await eventually(() => dialog.locator(".backup-summary li").allTextContents()).toContain(
+      "Birthday: Apr 20, 1995",
+    );
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    expect(await captions(launched)).toEqual(PROFILE_CAPTIONS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
