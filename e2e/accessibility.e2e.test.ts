@@ -8,9 +8,12 @@ import {
   continueButton,
   dateDialog,
   EXAMPLE_MOMENT,
+  eventually,
   fillDialog,
   openDateDialog,
+  openPageMenu,
   pagerPosition,
+  restoreDialog,
 } from "./app_steps";
 import { type E2eEnv, openPhone, startE2e } from "./harness";
 
@@ -94,6 +97,23 @@ describe("axe scan", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await openDateDialog(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("finds nothing serious in the page menu, the restore dialog and the form that changes the profile", async () => {
+    const { context, page } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    await page.goto(env.url);
+    await completeSetup(page, "1990-06-15", "80");
+    const menu = await openPageMenu(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await menu.getByRole("menuitem", { name: "Restore from a backup" }).click();
+    await restoreDialog(page).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await eventually(() => restoreDialog(page).isVisible()).toBe(false);
+    await (await openPageMenu(page)).getByRole("menuitem", { name: "Change my details" }).click();
+    await continueButton(page).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
