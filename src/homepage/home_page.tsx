@@ -8,14 +8,14 @@ import { ImportantDate, type UserData } from "../models/user_data";
 import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
-import { backUpProfile } from "../screens/back_up";
-import { RestoreDialog } from "../screens/restore_dialog";
-import { type RestoreRequest, SetupScreen } from "../screens/setup_screen";
+import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
 import { errorText } from "../UI/failure_text";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { objectKey } from "../UI/object_key";
 import { PageMenu } from "../UI/page_menu";
+import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
+import { backUpProfile } from "./back_up";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
 import { PageController, Pager } from "./pager";
 

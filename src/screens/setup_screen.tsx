@@ -21,19 +21,13 @@ import { DeleteIcon } from "../UI/icons";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { lifespanFromText } from "../UI/lifespan_text";
 import { objectKey } from "../UI/object_key";
-import { RestoreDialog } from "./restore_dialog";
+import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 
 const FIRST_BIRTHDAY = "1900-01-01";
 
 /** What the form reads the lifespan from: its input once that is on screen. */
 export interface LifespanInput {
   readonly value: string;
-}
-
-/** A restore asked for on the form: a file to check, or one to pick. */
-export interface RestoreRequest {
-  file: Blob | null;
-  pickAtOnce: boolean;
 }
 
 /** The text the lifespan input starts with for a stored lifespan. */

@@ -2,10 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { initProfileStore, openProfileBox } from "../models/profile_box";
-import { ImportantDate, UserData } from "../models/user_data";
 import { nodeFileSystem } from "../platform/node_file_system";
-import { LocalDateTime } from "../services/local_date_time";
 import { type Box, scanFrames } from "./box";
 import {
   BACKUP_DAMAGED,
@@ -21,8 +18,9 @@ import {
 import type { FileSystemPort } from "./file_system";
 import { Frame, putFrame } from "./frames";
 import { BoxStore } from "./store";
-import { concat, profileRegistry, rawFrame } from "./testing/encoding";
+import { concat, rawFrame } from "./testing/encoding";
 import { FaultyFileSystem, InjectedFault } from "./testing/faulty_file_system";
+import { addTestRecordAdapters, Tally, tally, testRecordRegistry } from "./testing/test_records";
 import { ValueWriter } from "./values";
 
 let root: string;
@@ -34,15 +32,12 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-const registry = profileRegistry();
+const registry = testRecordRegistry();
 const OLD = 80;
 const NEW = 95;
 
-function profile(lifespan: number): UserData {
-  return new UserData(LocalDateTime.fromMilliseconds(642729600000), lifespan, [
-    new ImportantDate("Anniversary", LocalDateTime.fromMilliseconds(1750377600000)),
-  ]);
-}
+// The "profile" of these tests is a tally; its count tells the old from the new.
+const profile = tally;
 
 function frame(key: string, value: unknown): Uint8Array {
   const writer = new ValueWriter(registry);
@@ -50,30 +45,31 @@ function frame(key: string, value: unknown): Uint8Array {
   return writer.contents().slice();
 }
 
-function lifespanOf(value: unknown): number | null {
-  return value instanceof UserData ? value.expectedLifespan : null;
+function countOf(value: unknown): number | null {
+  return value instanceof Tally ? value.count : null;
 }
 
-/** The lifespan of the last "user" frame of a file image, and where its tail is damaged. */
-function lifespanInFile(image: Uint8Array): { lifespan: number | null; damagedAt: number } {
-  let lifespan: number | null = null;
+/** The count of the last "user" frame of a file image, and where its tail is damaged. */
+function countInFile(image: Uint8Array): { count: number | null; damagedAt: number } {
+  let count: number | null = null;
   const damagedAt = scanFrames(image, registry, (found) => {
-    if (found.key === "user") lifespan = found.deleted ? null : lifespanOf(found.value);
+    if (found.key === "user") count = found.deleted ? null : countOf(found.value);
   });
-  return { lifespan, damagedAt };
+  return { count, damagedAt };
 }
 
 interface Opened {
   fs: FileSystemPort;
   directory: string;
-  box: Box<UserData>;
+  box: Box<Tally>;
   store: BoxStore;
 }
 
 async function openBox(fs: FileSystemPort, directory: string): Promise<Opened> {
-  const platform = { fileSystem: fs, documentsDirectory: async () => directory };
-  const store = await initProfileStore(platform, new BoxStore());
-  const box = await openProfileBox(store);
+  const store = new BoxStore();
+  await store.initStore({ fileSystem: fs, documentsDirectory: async () => directory });
+  addTestRecordAdapters(store);
+  const box = await store.openStoreBox("userData", Tally);
   return { fs, directory, box, store };
 }
 
@@ -86,12 +82,12 @@ async function boxWithOldProfile(fs: FileSystemPort = nodeFileSystem): Promise<O
   return opened;
 }
 
-async function reopenedLifespan({ box, directory }: Opened): Promise<number | null> {
+async function reopenedCount({ box, directory }: Opened): Promise<number | null> {
   await box.close();
   const fresh = await openBox(nodeFileSystem, directory);
-  const lifespan = lifespanOf(fresh.box.lookupValue("user"));
+  const count = countOf(fresh.box.lookupValue("user"));
   await fresh.box.close();
-  return lifespan;
+  return count;
 }
 
 describe("a file refused as a backup", () => {
@@ -112,7 +108,7 @@ describe("a file refused as a backup", () => {
     ["random bytes", random, BACKUP_NOT_A_BOX],
     ["three bytes", new Uint8Array([1, 2, 3]), BACKUP_NOT_A_BOX],
     ["a good frame but no user key", frame("other", "x"), BACKUP_NO_PROFILE],
-    ["a user value that is not a profile", frame("user", "not a profile"), BACKUP_NO_PROFILE],
+    ["a user value of another type", frame("user", "not a tally"), BACKUP_NO_PROFILE],
     [
       "a profile deleted by a later frame",
       concat(good, frame("user", undefined)),
@@ -137,8 +133,8 @@ describe("a file refused as a backup", () => {
       else expect(refusal.message).toBe(message);
       expect(await nodeFileSystem.readWholeFile(opened.box.files.boxFile)).toEqual(before);
       expect(await nodeFileSystem.exists(opened.box.files.compactionCopy)).toBe(false);
-      expect(lifespanOf(opened.box.lookupValue("user"))).toBe(OLD);
-      expect(await reopenedLifespan(opened)).toBe(OLD);
+      expect(countOf(opened.box.lookupValue("user"))).toBe(OLD);
+      expect(await reopenedCount(opened)).toBe(OLD);
     },
   );
 });
@@ -155,8 +151,8 @@ describe("restoring a backup", () => {
     );
     const checked = await restoreBoxImage(box, file, registry, "user");
     expect(checked.repaired).toBe(false);
-    expect(lifespanOf(checked.value)).toBe(NEW);
-    expect(lifespanOf(box.lookupValue("user"))).toBe(NEW);
+    expect(countOf(checked.value)).toBe(NEW);
+    expect(countOf(box.lookupValue("user"))).toBe(NEW);
     expect(box.keys()).toEqual(["user", "n"]);
     expect(box.supersededCount).toBe(1);
     expect(box.endOffset).toBe(file.length);
@@ -167,7 +163,7 @@ describe("restoring a backup", () => {
     await box.storeValue("user", profile(NEW + 1));
     expect(box.frameOf("user")?.offset).toBe(file.length);
     expect(held).not.toBe(box.lookupValue("user"));
-    expect(await reopenedLifespan(opened)).toBe(NEW + 1);
+    expect(await reopenedCount(opened)).toBe(NEW + 1);
   });
 
   it("drops a damaged tail as an open would, keeping the sound prefix", async () => {
@@ -179,9 +175,9 @@ describe("restoring a backup", () => {
       const checked = await restoreBoxImage(opened.box, concat(sound, tail), registry, "user");
       expect(checked.repaired).toBe(true);
       expect(checked.bytes).toEqual(sound);
-      expect(lifespanOf(opened.box.lookupValue("user"))).toBe(NEW);
+      expect(countOf(opened.box.lookupValue("user"))).toBe(NEW);
       expect(await nodeFileSystem.readWholeFile(opened.box.files.boxFile)).toEqual(sound);
-      expect(await reopenedLifespan(opened)).toBe(NEW);
+      expect(await reopenedCount(opened)).toBe(NEW);
       // Nothing was left for the next open to repair.
       expect(log).not.toHaveBeenCalled();
     } finally {
@@ -195,11 +191,11 @@ describe("restoring a backup", () => {
     const restoring = restoreBoxImage(opened.box, file, registry, "user");
     const storing = opened.box.storeValue("user", profile(NEW + 5));
     await Promise.all([restoring, storing]);
-    expect(lifespanOf(opened.box.lookupValue("user"))).toBe(NEW + 5);
+    expect(countOf(opened.box.lookupValue("user"))).toBe(NEW + 5);
     const image = await nodeFileSystem.readWholeFile(opened.box.files.boxFile);
     expect(image.subarray(0, file.length)).toEqual(file);
-    expect(lifespanInFile(image)).toEqual({ lifespan: NEW + 5, damagedAt: -1 });
-    expect(await reopenedLifespan(opened)).toBe(NEW + 5);
+    expect(countInFile(image)).toEqual({ count: NEW + 5, damagedAt: -1 });
+    expect(await reopenedCount(opened)).toBe(NEW + 5);
   });
 
   it("is refused by a closed box, and the image is checked again before any file changes", async () => {
@@ -238,19 +234,19 @@ describe("a fault in a step of the replacement", () => {
           },
         );
         const what = `${operation} #${nth}`;
-        const inMemory = lifespanOf(box.lookupValue("user"));
+        const inMemory = countOf(box.lookupValue("user"));
         // A fault after the rename still leaves the new profile in place.
         expect([OLD, NEW], what).toContain(inMemory);
         if (outcome === NEW) expect(inMemory, what).toBe(NEW);
         const image = await nodeFileSystem.readWholeFile(box.files.boxFile);
-        expect(lifespanInFile(image), what).toEqual({ lifespan: inMemory, damagedAt: -1 });
+        expect(countInFile(image), what).toEqual({ count: inMemory, damagedAt: -1 });
         expect(box.endOffset, what).toBe(image.length);
 
         // The box goes on working where it stands.
         const struck = faulty.struck;
         faulty.failOn(operation, Number.POSITIVE_INFINITY);
         await box.storeValue("user", profile(NEW + 10));
-        expect(await reopenedLifespan(opened), what).toBe(NEW + 10);
+        expect(await reopenedCount(opened), what).toBe(NEW + 10);
 
         if (!struck) break;
         strikes++;
@@ -268,7 +264,7 @@ describe("a fault in a step of the replacement", () => {
       restoreBoxImage(opened.box, frame("user", profile(NEW)), registry, "user"),
     ).rejects.toBeInstanceOf(InjectedFault);
     expect(await nodeFileSystem.exists(opened.box.files.compactionCopy)).toBe(true);
-    expect(await reopenedLifespan(opened)).toBe(OLD);
+    expect(await reopenedCount(opened)).toBe(OLD);
     expect(await nodeFileSystem.exists(opened.box.files.compactionCopy)).toBe(false);
   });
 });
@@ -280,7 +276,7 @@ describe("backing up", () => {
     const image = await opened.box.readFileImage();
     await storing;
     expect(image).toEqual(await nodeFileSystem.readWholeFile(opened.box.files.boxFile));
-    expect(lifespanInFile(image)).toEqual({ lifespan: OLD + 1, damagedAt: -1 });
+    expect(countInFile(image)).toEqual({ count: OLD + 1, damagedAt: -1 });
     // The lock is still held: a second store cannot open the box.
     const second = new BoxStore();
     await second.initStore({
@@ -290,7 +286,7 @@ describe("backing up", () => {
     await expect(second.openStoreBox("userData")).rejects.toThrow();
     // And the backup restores to the same profile.
     await restoreBoxImage(opened.box, image, registry, "user");
-    expect(lifespanOf(opened.box.lookupValue("user"))).toBe(OLD + 1);
+    expect(countOf(opened.box.lookupValue("user"))).toBe(OLD + 1);
     await opened.box.close();
   });
 });

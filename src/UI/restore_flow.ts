@@ -8,8 +8,8 @@ import {
 } from "../models/profile_backup";
 import { readPickedFile } from "../platform/backup_file";
 import { BackupRefusedError } from "../store/box_backup";
-import { formatMonthDayYear } from "../UI/date_text";
-import { errorText } from "../UI/failure_text";
+import { formatMonthDayYear } from "./date_text";
+import { errorText } from "./failure_text";
 
 export type RestoreStep =
   | { kind: "choose" }

@@ -1,14 +1,18 @@
 // The dialog that restores a backup: choose a file, see what it holds, and
 // replace the profile with it, or leave everything as it is.
 import { useEffect, useRef, useState } from "react";
-import { useModalDialog } from "../UI/modal_dialog";
+import { useModalDialog } from "./modal_dialog";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
 
-export interface RestoreDialogProps {
+/** How a restore starts: with a file to check, or with the person picking one. */
+export interface RestoreRequest {
   /** A file to check at once (one the app was opened with); else the person picks one. */
   file: Blob | null;
   /** Open the file picker at once; it opens only where a tap has just asked for it. */
   pickAtOnce: boolean;
+}
+
+export interface RestoreDialogProps extends RestoreRequest {
   /** Whether a profile is stored now, which the backup would replace. */
   hasProfile: boolean;
   /** After an attempt to restore: `restored` is false when it failed. */
