@@ -6,6 +6,7 @@ import path from "node:path";
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   chromium,
   type LaunchOptions,
   type Page,
@@ -103,11 +104,34 @@ export async function openPhone(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<PhoneSession> {
-  const context = await browser.newContext({
+  return openContext(browser, options, {
     viewport: { width: options.width ?? 412, height: options.height ?? 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
+  });
+}
+
+/** A desktop browser window with a mouse and a keyboard, 1280 × 800 CSS px by default. */
+export async function openDesktopWindow(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<PhoneSession> {
+  return openContext(browser, options, {
+    viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  });
+}
+
+async function openContext(
+  browser: Browser,
+  options: PhoneOptions,
+  device: Pick<BrowserContextOptions, "viewport" | "deviceScaleFactor" | "isMobile" | "hasTouch">,
+): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    ...device,
     locale: "en-US",
     timezoneId: options.timezoneId ?? "UTC",
   });

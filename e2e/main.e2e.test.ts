@@ -5,7 +5,6 @@ import { ValueWriter } from "../src/store/values";
 import {
   addDateFromHome,
   completeSetup,
-  continueButton,
   EXAMPLE_MOMENT,
   eventually,
   firstScreen,
@@ -85,48 +84,6 @@ describe("built app", () => {
     const fonts = requests.filter((url) => url.endsWith(".woff2"));
     expect(fonts.length).toBeGreaterThan(0);
     for (const url of fonts) expect(new URL(url).origin).toBe(new URL(env.url).origin);
-    await context.close();
-  });
-
-  it("asks for full screen with the navigation hidden on start and again on the first tap", async () => {
-    const { page, context } = await openPhone(env.browser, EXAMPLE_MOMENT);
-    await page.addInitScript(() => {
-      const calls: unknown[] = [];
-      (window as unknown as { fullScreenCalls: unknown[] }).fullScreenCalls = calls;
-      const original = Element.prototype.requestFullscreen;
-      // Headless Chromium under automation grants full screen at any time; a
-      // phone's browser refuses it until the user has touched the page.
-      let touched = false;
-      window.addEventListener("pointerdown", () => (touched = true), true);
-      Element.prototype.requestFullscreen = function (options?: FullscreenOptions) {
-        calls.push(options ?? null);
-        if (!touched) {
-          return Promise.reject(new TypeError("Permissions check failed"));
-        }
-        return original.call(this, options);
-      };
-    });
-    await page.goto(env.url);
-    await firstScreen(page);
-    const calls = () =>
-      page.evaluate(() => (window as unknown as { fullScreenCalls: unknown[] }).fullScreenCalls);
-    const atStart = (await calls()).length;
-    expect(atStart).toBeGreaterThan(0);
-    await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
-    await eventually(async () => (await calls()).length).toBeGreaterThan(atStart);
-    for (const options of await calls()) expect(options).toEqual({ navigationUI: "hide" });
-    await eventually(() =>
-      page.evaluate(() => document.fullscreenElement === document.documentElement),
-    ).toBe(true);
-    // Leaving full screen (a back gesture does) is undone by the next tap.
-    await page.evaluate(() => document.exitFullscreen());
-    await eventually(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
-    await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
-    await eventually(() =>
-      page.evaluate(() => document.fullscreenElement === document.documentElement),
-    ).toBe(true);
-    // The refusals were ignored: the form is there to use.
-    expect(await continueButton(page).isVisible()).toBe(true);
     await context.close();
   });
 

@@ -9,7 +9,7 @@ import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
-import { requestFullScreen, requestFullScreenOnFirstTap } from "./platform/full_screen";
+import { requestFullScreen, runsInstalled, startFullScreen } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
 import { SetupScreen } from "./screens/setup_screen";
 import { StartFailure } from "./screens/start_failure";
@@ -17,12 +17,13 @@ import { StartFailure } from "./screens/start_failure";
 export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
 
-  // On every build; browsers refuse it without a gesture, so the first tap asks again.
+  // Installed, on every build; browsers refuse it without a gesture, so a
+  // plain tap asks again. In a tab only a tap asks (see full_screen.ts).
   useEffect(() => {
-    requestFullScreen();
+    if (runsInstalled()) requestFullScreen();
   });
   useEffect(() => {
-    requestFullScreenOnFirstTap();
+    startFullScreen();
   }, []);
 
   const showHome = () => {

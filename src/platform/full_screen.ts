@@ -1,6 +1,41 @@
 // Full-screen mode: the nearest a browser comes to sticky immersive mode.
-// Browsers grant it only after a user gesture, so a request made at start is
-// usually refused; the first tap asks again.
+//
+// Installed (display mode fullscreen or standalone), the app is full screen
+// as a phone app is: it asks at start and again on a plain tap after every
+// exit. In a browser tab full screen is the person's choice: the app asks at
+// most once per tab, on a tap that does nothing else, and never again once
+// the person has left it; with a desktop pointer it never asks.
+//
+// A request uses up the tap's user activation, which a control's own action
+// may need (the date rows' showPicker() fails without it). So a tap on a
+// control never asks, and a plain tap asks only after its own handlers ran.
+
+const INSTALLED = "(display-mode: fullscreen), (display-mode: standalone)";
+const DESKTOP_POINTER = "(pointer: fine)";
+/** Per tab: set once the tab has asked, so that a reload does not ask again. */
+const ASKED_KEY = "quonk:full-screen-asked";
+
+/** Elements that a tap on does a job of its own. */
+const CONTROLS = [
+  "a[href]",
+  "button",
+  "input",
+  "select",
+  "textarea",
+  "label",
+  "summary",
+  "dialog",
+  "[role='button']",
+  "[contenteditable]",
+].join(", ");
+
+function matches(query: string): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(query).matches;
+}
+
+export function runsInstalled(): boolean {
+  return matches(INSTALLED);
+}
 
 /** Asks for full screen with the browser's navigation UI hidden; a refusal is ignored. */
 export function requestFullScreen(): void {
@@ -13,29 +48,51 @@ export function requestFullScreen(): void {
   }
 }
 
-let waitingForTap = false;
-let watchingExit = false;
+/** A tap that lands on no control and that no handler has taken. */
+export function isPlainTap(event: MouseEvent): boolean {
+  if (event.defaultPrevented) return false;
+  const target = event.target;
+  return !(target instanceof Element) || target.closest(CONTROLS) === null;
+}
 
-/**
- * Asks again on the first tap or key press after this call, and after every
- * exit from full screen (a back gesture leaves it), the way sticky immersive
- * mode hides the bars again.
- */
-export function requestFullScreenOnFirstTap(): void {
-  if (!watchingExit) {
-    watchingExit = true;
-    document.addEventListener("fullscreenchange", () => {
-      if (!document.fullscreenElement) requestFullScreenOnFirstTap();
-    });
+// sessionStorage throws where site data is blocked; the tab then remembers
+// for as long as the page lives.
+let askedHere = false;
+function alreadyAsked(): boolean {
+  try {
+    return askedHere || window.sessionStorage.getItem(ASKED_KEY) !== null;
+  } catch {
+    return askedHere;
   }
-  if (waitingForTap) return;
-  waitingForTap = true;
-  const ask = () => {
-    window.removeEventListener("click", ask, true);
-    window.removeEventListener("keydown", ask, true);
-    waitingForTap = false;
+}
+function markAsked(): void {
+  askedHere = true;
+  try {
+    window.sessionStorage.setItem(ASKED_KEY, "1");
+  } catch {
+    // Kept in memory only.
+  }
+}
+
+let started = false;
+
+/** Starts the full-screen behaviour of the app's mode; later calls do nothing. */
+export function startFullScreen(): void {
+  if (started) return;
+  started = true;
+  if (runsInstalled()) {
+    // Bubble phase on window: the tap's own handlers have run by now.
+    window.addEventListener("click", (event) => {
+      if (!document.fullscreenElement && isPlainTap(event)) requestFullScreen();
+    });
+    return;
+  }
+  if (matches(DESKTOP_POINTER) || alreadyAsked()) return;
+  const ask = (event: MouseEvent) => {
+    if (!isPlainTap(event)) return;
+    window.removeEventListener("click", ask);
+    markAsked();
     requestFullScreen();
   };
-  window.addEventListener("click", ask, true);
-  window.addEventListener("keydown", ask, true);
+  window.addEventListener("click", ask);
 }
