@@ -5,7 +5,10 @@ import {
   type DotRun,
   dotCell,
   dotSizeFor,
+  INSET_BOTTOM,
+  INSET_TOP,
   layoutDots,
+  layoutDotsToFit,
   visibleDotRuns,
 } from "./dot_layout";
 
@@ -152,6 +155,78 @@ describe("a bounded height", () => {
       RangeError,
     );
     expect(() => layoutDots(page(1n), { width: -1, height: 10, topInset: 0 })).toThrow(RangeError);
+  });
+});
+
+describe("a page too short for its natural layout", () => {
+  it("keeps the bounded sizing's dot where its block fits", () => {
+    // Life in months on an 844 × 390 screen: 218 left above the spacer and
+    // the caption row; √(844 × 218 ÷ 2400) × 0.8 ≈ 7.0 fits 12 rows in 172.
+    const space = { width: 844, height: 218, topInset: 0 };
+    const figures = page(960n, { denseDots: true });
+    const fitted = layoutDotsToFit(figures, space);
+    expect(fitted).toEqual(layoutDots(figures, space));
+    expect(fitted.dotSize).toBeCloseTo(7.0, 1);
+    expect(fitted.blockHeight).toBeLessThanOrEqual(172);
+  });
+
+  it("shrinks a dot the bounded sizing makes too big for the height, down to the fit", () => {
+    // A year page 812 wide inside, 172 high: the largest dot gives 11 rows
+    // of 34, 252 high; it takes a smaller dot to fit.
+    const space = { width: 844, height: 218, topInset: 0 };
+    const fitted = layoutDotsToFit(page(365n), space);
+    expect(layoutDots(page(365n), space).blockHeight).toBeGreaterThan(172);
+    expect(fitted.blockHeight).toBeLessThanOrEqual(172);
+    expect(fitted.dotSize).toBeGreaterThan(4);
+    expect(fitted.dotSize).toBeLessThan(12);
+    expect(fitted.height).toBe(218);
+  });
+
+  it("stays at the smallest dot, cut at the bottom, when even that does not fit", () => {
+    const fitted = layoutDotsToFit(page(10_000n), { width: 100, height: 200, topInset: 0 });
+    expect(fitted.dotSize).toBe(4);
+    expect(fitted.blockHeight).toBeGreaterThan(200);
+    expect([fitted.blockTop, fitted.height]).toEqual([30, 200]);
+  });
+
+  /**
+   * The largest dot whose block fits, worked out another way: with n dots a
+   * row, a dot may be as wide as n of them and their gaps allow, and as tall
+   * as the rows that n makes allow; the best n gives the answer.
+   */
+  function largestFittingDot(total: number, gapFactor: number, innerWidth: number, inner: number) {
+    let best = 0;
+    for (let n = 1; n <= total; n++) {
+      const byWidth = n === 1 ? Number.POSITIVE_INFINITY : innerWidth / (n + (n - 1) * gapFactor);
+      const rows = Math.ceil(total / n);
+      best = Math.max(best, Math.min(byWidth, inner / (rows + (rows - 1) * gapFactor)));
+    }
+    return best;
+  }
+
+  it("takes the largest dot, up to the bounded sizing's, whose block fits", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2000 }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.integer({ min: 40, max: 1000 }),
+        fc.integer({ min: 50, max: 1000 }),
+        fc.integer({ min: 0, max: 40 }),
+        (total, largeDots, denseDots, width, height, topInset) => {
+          const figures = page(BigInt(total), { largeDots, denseDots });
+          const fitted = layoutDotsToFit(figures, { width, height, topInset });
+          const bounded = dotSizeFor(figures, width, height);
+          const smallest = dotSizeFor(page(10n ** 12n, { largeDots, denseDots }), 1, 1);
+          const inner = height - topInset - INSET_TOP - INSET_BOTTOM;
+          const fit = largestFittingDot(total, denseDots ? 0.4 : 1, width - 32, inner);
+          const expected = fit >= bounded ? bounded : Math.max(fit, smallest);
+          expect(fitted.dotSize).toBeGreaterThanOrEqual(expected * (1 - 1e-5));
+          expect(fitted.dotSize).toBeLessThanOrEqual(expected);
+          if (fit >= smallest) expect(fitted.blockHeight).toBeLessThanOrEqual(inner);
+        },
+      ),
+    );
   });
 });
 

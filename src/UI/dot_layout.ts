@@ -58,7 +58,7 @@ export const INSET_BOTTOM = 16;
 export const INSET_TOP = 30;
 
 export function dotSizeFor(figures: DotFigures, width: number, height: number): number {
-  const sizing = figures.largeDots ? LARGE : figures.denseDots ? DENSE : NORMAL;
+  const sizing = sizingOf(figures);
   const raw = Math.sqrt((width * height) / (Number(figures.total) * sizing.k)) * FILL_FACTOR;
   if (Number.isNaN(raw)) return sizing.largest;
   if (raw < sizing.smallest) return sizing.smallest;
@@ -67,10 +67,52 @@ export function dotSizeFor(figures: DotFigures, width: number, height: number): 
 }
 
 export function layoutDots(figures: DotFigures, space: DotSpace): DotLayout {
-  const { width, height, topInset } = space;
+  checkSpace(space);
+  return layoutWithDotSize(figures, space, dotSizeFor(figures, space.width, space.height));
+}
+
+/**
+ * The layout for a page too short for its natural one: the bounded height
+ * left on the page is offered, and the dot size is the bounded sizing's, made
+ * smaller where its block would still be taller than the inner area, though
+ * never below the smallest dot. Only where even the smallest dot does not
+ * fit do rows run past the bottom.
+ */
+export function layoutDotsToFit(figures: DotFigures, space: DotSpace): DotLayout {
+  checkSpace(space);
+  const { smallest } = sizingOf(figures);
+  const innerHeight = space.height - space.topInset - INSET_TOP - INSET_BOTTOM;
+  const fits = (size: number) => layoutWithDotSize(figures, space, size).blockHeight <= innerHeight;
+  let size = dotSizeFor(figures, space.width, space.height);
+  if (!fits(size)) {
+    // The block's height grows with the dot size, so the largest size that
+    // fits lies between the smallest dot (if that fits at all) and this one.
+    let low = smallest;
+    let high = size;
+    if (!fits(low)) size = low;
+    else {
+      for (let step = 0; step < 40 && high - low > 1e-6; step++) {
+        const middle = (low + high) / 2;
+        if (fits(middle)) low = middle;
+        else high = middle;
+      }
+      size = low;
+    }
+  }
+  return layoutWithDotSize(figures, space, size);
+}
+
+function checkSpace({ width, height }: DotSpace): void {
   if (!Number.isFinite(width) || width < 0) throw new RangeError(`Bad pattern width: ${width}`);
   if (Number.isNaN(height) || height < 0) throw new RangeError(`Bad pattern height: ${height}`);
-  const dotSize = dotSizeFor(figures, width, height);
+}
+
+function sizingOf(figures: DotFigures): Sizing {
+  return figures.largeDots ? LARGE : figures.denseDots ? DENSE : NORMAL;
+}
+
+function layoutWithDotSize(figures: DotFigures, space: DotSpace, dotSize: number): DotLayout {
+  const { width, height, topInset } = space;
   const gap = dotSize * (figures.denseDots ? DENSE_GAP_FACTOR : GAP_FACTOR);
   const innerWidth = width - INSET_LEFT - INSET_RIGHT;
   const dotsPerRow = dotsInRow(dotSize, gap, innerWidth);

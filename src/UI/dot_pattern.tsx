@@ -5,13 +5,20 @@
 // screenful of dots costs. The browser rasterises the patterns off the main
 // thread, at the screen's own resolution, and keeps no bitmap per page.
 import { useId, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type DotFigures, layoutDots, visibleDotRuns } from "./dot_layout";
+import { type DotFigures, layoutDots, layoutDotsToFit, visibleDotRuns } from "./dot_layout";
 
 export const PASSED_COLOUR = "#424242";
 /** White at 70 % opacity (B3FFFFFF). */
 export const REMAINING_COLOUR = "rgba(255, 255, 255, 0.7)";
 
-export type DotPatternProps = DotFigures;
+export interface DotPatternProps extends DotFigures {
+  /**
+   * The most height the page can give the pattern and still show what lies
+   * below it; none when nothing below must stay in view. A pattern whose
+   * natural height is more than this is laid out in this bounded height.
+   */
+  maxHeight?: number | null;
+}
 
 interface Surroundings {
   width: number;
@@ -27,7 +34,13 @@ export function patternLabel(total: bigint, passed: bigint): string {
   return `${dark} of ${count} passed`;
 }
 
-export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternProps) {
+export function DotPattern({
+  total,
+  passed,
+  largeDots,
+  denseDots,
+  maxHeight = null,
+}: DotPatternProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
   const [surroundings, setSurroundings] = useState<Surroundings | null>(null);
@@ -63,19 +76,16 @@ export function DotPattern({ total, passed, largeDots, denseDots }: DotPatternPr
     };
   }, []);
 
-  const layout = useMemo(
-    () =>
-      surroundings &&
-      layoutDots(
-        { total, passed, largeDots, denseDots },
-        {
-          width: surroundings.width,
-          height: Number.POSITIVE_INFINITY,
-          topInset: surroundings.topInset,
-        },
-      ),
-    [surroundings, total, passed, largeDots, denseDots],
-  );
+  const layout = useMemo(() => {
+    if (!surroundings) return null;
+    const figures = { total, passed, largeDots, denseDots };
+    const { width, topInset } = surroundings;
+    const natural = layoutDots(figures, { width, height: Number.POSITIVE_INFINITY, topInset });
+    // Where the natural layout fits it is kept exactly; only a page too
+    // short for it gets the bounded one.
+    if (maxHeight === null || natural.height <= maxHeight) return natural;
+    return layoutDotsToFit(figures, { width, height: Math.max(0, maxHeight), topInset });
+  }, [surroundings, total, passed, largeDots, denseDots, maxHeight]);
   // The element keeps its natural height until that passes anything the
   // screen could show; beyond it the page is cut off anyway.
   const shownHeight = layout && surroundings ? Math.min(layout.height, surroundings.reach) : 0;

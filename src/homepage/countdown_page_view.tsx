@@ -1,7 +1,9 @@
 // One countdown page: its dot pattern above a caption row with the plus button.
+import { useRef } from "react";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { PlusIcon } from "../UI/icons";
 import { useMenuGesture } from "../UI/menu_gesture";
+import { useRoomLeft } from "../UI/room_left";
 import type { CountdownPage } from "./countdown_pages";
 
 interface CountdownPageViewProps {
@@ -15,20 +17,30 @@ interface CountdownPageViewProps {
 
 export function CountdownPageView({ page, drawn, onAdd, onMenu }: CountdownPageViewProps) {
   const menuGesture = useMenuGesture(onMenu);
+  const sectionRef = useRef<HTMLElement>(null);
+  const spacerRef = useRef<HTMLDivElement>(null);
+  const captionRowRef = useRef<HTMLDivElement>(null);
+  // The caption row never leaves the page: a page too short for the dots'
+  // natural height gives them only what the spacer and the row leave.
+  const roomForDots = useRoomLeft(sectionRef, [spacerRef, captionRowRef]);
   return (
-    <section className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}>
+    <section
+      ref={sectionRef}
+      className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
+    >
       {drawn ? (
         <DotPattern
           total={page.total}
           passed={page.passed}
           largeDots={page.largeDots}
           denseDots={page.denseDots}
+          maxHeight={roomForDots}
         />
       ) : (
         <div role="img" aria-label={patternLabel(page.total, page.passed)} />
       )}
-      <div className="countdown-spacer" />
-      <div className="caption-row" {...menuGesture}>
+      <div ref={spacerRef} className="countdown-spacer" />
+      <div ref={captionRowRef} className="caption-row" {...menuGesture}>
         <button
           type="button"
           className="icon-button"
