@@ -127,6 +127,18 @@ describe("keyboard only", () => {
 
     // The date fields take typed digits, month first in en-US.
     await tabTo(page, /^input: Your birthday/);
+    // The focused field shows itself in the app's font, clear of the row's text.
+    expect(
+      await page.evaluate(() => {
+        const field = document.activeElement as HTMLElement;
+        const text = field.closest(".picker-row")?.querySelector(".list-row-text") as HTMLElement;
+        const [a, b] = [field.getBoundingClientRect(), text.getBoundingClientRect()];
+        const overlaps =
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const style = getComputedStyle(field);
+        return { shown: style.opacity === "1", font: style.fontFamily, overlaps };
+      }),
+    ).toEqual({ shown: true, font: "Scratchy, sans-serif", overlaps: false });
     await page.keyboard.type("06151990");
     await expect
       .poll(() => page.locator(".list-row-subtitle").first().textContent())

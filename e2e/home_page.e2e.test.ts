@@ -120,13 +120,19 @@ describe("home screen", () => {
     await page.mouse.up();
     expect(await dialog.isVisible()).toBe(true);
 
-    // Add does nothing without a day, or without a title.
+    // Add does nothing without a day, or without a title, and looks so.
+    const add = dialog.getByRole("button", { name: "Add" });
+    const addLooksReady = async () =>
+      (await add.evaluate((b) => getComputedStyle(b).color)) === "rgb(255, 255, 255)";
+    expect(await addLooksReady()).toBe(false);
     await title.fill("Anniversary");
+    expect(await addLooksReady()).toBe(false);
     await dialog.getByRole("button", { name: "Add" }).click();
     expect(await dialog.isVisible()).toBe(true);
     await title.fill("");
     await date.fill("1985-08-12");
     await eventually(() => dialog.getByRole("button", { name: "Aug 12" }).isVisible()).toBe(true);
+    expect(await addLooksReady()).toBe(false);
     await dialog.getByRole("button", { name: "Add" }).click();
     expect(await dialog.isVisible()).toBe(true);
 
@@ -134,6 +140,7 @@ describe("home screen", () => {
     await date.fill("2024-02-29");
     await eventually(() => dialog.getByRole("button", { name: "Mar 1" }).isVisible()).toBe(true);
     await title.fill("   ");
+    await eventually(addLooksReady).toBe(true);
     await dialog.getByRole("button", { name: "Add" }).click();
     await eventually(() => dialog.isVisible()).toBe(false);
     // 1 March 2026 00:00 is 350 days 14 hours away.
@@ -245,9 +252,15 @@ describe("home screen", () => {
     // With interactive-widget=resizes-content a keyboard shrinks the viewport.
     await page.setViewportSize({ width: 412, height: 500 });
     await eventually(async () => new Set(await heights())).toEqual(new Set([500]));
-    // In the smaller height the 960 dots of the life-in-months page leave
-    // no room, and its caption row is cut off below the page's bottom edge.
-    expect(await captionBelowBottom(2)).toBe(true);
+    // In the smaller height the 960 dots of the life-in-months page would
+    // push its caption row below the page's bottom edge; they shrink instead.
+    expect(await captionBelowBottom(2)).toBe(false);
+    const dotSize = () =>
+      page
+        .locator(".countdown-page")
+        .nth(2)
+        .evaluate((section) => Number(section.querySelector("circle")?.getAttribute("r")) * 2);
+    await eventually(dotSize).toBeLessThan(11.5);
     await page.setViewportSize({ width: 412, height: 915 });
     await eventually(async () => new Set(await heights())).toEqual(new Set([915]));
 

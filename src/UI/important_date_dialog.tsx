@@ -42,6 +42,8 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
   const latest = useRef(props);
   latest.current = props;
   const [chosenDate, setChosenDate] = useState(entry.date);
+  // Only for the look of Add; the entry holds the title itself.
+  const [hasTitle, setHasTitle] = useState(entry.title !== "");
 
   const finish = (result: boolean | null) => {
     if (settled.current) return;
@@ -94,6 +96,7 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
             defaultValue={entry.title}
             onInput={(event) => {
               entry.title = event.currentTarget.value;
+              setHasTitle(entry.title !== "");
             }}
           />
         </label>
@@ -117,7 +120,10 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
           <button type="button" className="text-button" onClick={cancel}>
             Cancel
           </button>
-          <button type="submit" className="text-button">
+          <button
+            type="submit"
+            className={hasTitle && chosenDate !== null ? "text-button" : "text-button unready"}
+          >
             Add
           </button>
         </div>
