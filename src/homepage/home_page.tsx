@@ -2,9 +2,10 @@
 // each, with a plus button on every page that adds an important date. A
 // long press on a page's caption row opens the menu that changes, backs up
 // or restores the profile.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
+import { useFreshFigures } from "../platform/day_change";
 import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
@@ -162,6 +163,11 @@ export class _HomePageState {
   }
 }
 
+/** What the pages show, as one text to compare. */
+function figuresOf(pages: CountdownPage[]): string {
+  return pages.map((page) => `${page.caption} ${page.passed}/${page.total}`).join("\n");
+}
+
 interface OpenDialog {
   entry: ImportantDateEntry;
   resolve: (result: boolean | null) => void;
@@ -169,7 +175,12 @@ interface OpenDialog {
 
 export function HomePage() {
   const [, setBuild] = useState(0);
-  const [state] = useState(() => new _HomePageState(() => setBuild((n) => n + 1)));
+  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
+  const [state] = useState(() => new _HomePageState(rebuild));
+  // The pages are computed at each build; a new day needs a new build.
+  const shownFigures = useRef("");
+  const isStale = useCallback(() => figuresOf(state.pages()) !== shownFigures.current, [state]);
+  useFreshFigures(rebuild, isStale);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const height = useVisibleHeight();
 
@@ -216,6 +227,7 @@ export function HomePage() {
 
   const { overlay } = state;
   const pages = state.pages();
+  shownFigures.current = figuresOf(pages);
   return (
     <main className="home" style={{ height: `${height}px` }}>
       <h1 className="visually-hidden">Quonk</h1>
