@@ -42,8 +42,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/** A page caption, or the title isolated at its start. */
 function isCaption(html: string): boolean {
-  return /^<span class="caption( caption-bold)?">/.test(html);
+  return /^<span class="caption( caption-bold)?">|^<bdi class="caption-title">/.test(html);
 }
 
 /** What has the keyboard focus: its role-ish tag and its accessible text. */

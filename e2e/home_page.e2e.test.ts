@@ -279,6 +279,37 @@ describe("home screen", () => {
     await context.close();
   });
 
+  it.each([
+    ["a Hebrew", "יום נישואין"],
+    ["an Arabic", "ذكرى الزواج"],
+  ])("keeps %s title's count and Quonk to its right", async (_script, title) => {
+    const { page, context } = await openHome();
+    await addDateFromHome(page, title, "2025-06-02");
+    await goToPage(page, 4);
+    const caption = page.locator(".countdown-page").nth(4).locator(".caption");
+    expect(await caption.textContent()).toBe(`${title}: 78 Quonk`);
+    const [titleBox, countBox, quonkBox] = await caption.evaluate(
+      (element, parts) => {
+        // Where each part of the caption's text is drawn, whatever elements hold it.
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const texts: Text[] = [];
+        while (walker.nextNode()) texts.push(walker.currentNode as Text);
+        return parts.map((part) => {
+          const text = texts.find((node) => node.data.includes(part)) as Text;
+          const range = document.createRange();
+          range.setStart(text, text.data.indexOf(part));
+          range.setEnd(text, text.data.indexOf(part) + part.length);
+          const box = range.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        });
+      },
+      [title, "78", "Quonk"],
+    );
+    expect(countBox?.left).toBeGreaterThanOrEqual(titleBox?.right ?? Number.NaN);
+    expect(quonkBox?.left).toBeGreaterThanOrEqual(countBox?.right ?? Number.NaN);
+    await context.close();
+  });
+
   it("shows a failed store and takes the date off again, as the file has it", async () => {
     const { page, context, errors } = await openHome();
     await addDateFromHome(page, "Kept", "2025-06-02");

@@ -50,9 +50,24 @@ export function CountdownPageView({ page, drawn, onAdd, onMenu }: CountdownPageV
           <PlusIcon />
         </button>
         <span className={page.boldCaption ? "caption caption-bold" : "caption"}>
-          {page.caption}
+          <CaptionText caption={page.caption} titleLength={page.titleLength} />
         </span>
       </div>
     </section>
+  );
+}
+
+/**
+ * The caption with its leading title isolated: the title's own direction
+ * stays within it, and the count and "Quonk" follow it in the caption's
+ * left-to-right order, whatever script the title is in.
+ */
+function CaptionText({ caption, titleLength }: { caption: string; titleLength: number }) {
+  if (titleLength === 0) return <>{caption}</>;
+  return (
+    <>
+      <bdi className="caption-title">{caption.slice(0, titleLength)}</bdi>
+      {caption.slice(titleLength)}
+    </>
   );
 }

@@ -83,6 +83,14 @@ describeInZones(ZONES, (zone) => {
         `${"Zürich 🎉 ".repeat(40)}: 80 Quonk`,
         "  spaced  : 78 Quonk",
       ]);
+      // The title, and only the title, is marked for isolation.
+      expect(pages.map((page) => page.caption.slice(0, page.titleLength))).toEqual([
+        "",
+        "",
+        "",
+        "",
+        ...titles,
+      ]);
     });
   });
 

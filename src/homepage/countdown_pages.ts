@@ -18,6 +18,12 @@ export interface CountdownPage {
   denseDots: boolean;
   caption: string;
   boldCaption: boolean;
+  /**
+   * How many UTF-16 units at the caption's start are the person's own title
+   * (important-date pages; 0 elsewhere). The title is drawn isolated from
+   * the rest, so that one in a right-to-left script keeps its count after it.
+   */
+  titleLength: number;
 }
 
 const DEFAULT_AGE_YEARS = 24n;
@@ -64,6 +70,7 @@ export function _buildYearView(
     denseDots: false,
     caption: `${formatYear(now.year)}: ${decimal(daysUntilNextYear)} days / ${decimal(left)}% Quonk`,
     boldCaption: false,
+    titleLength: 0,
   };
 }
 
@@ -80,6 +87,7 @@ export function _buildMonthView(
     denseDots: false,
     caption: `Day ${decimal(now.day)} of ${formatMonthName(now.month)} / ${decimal(left)}% Quonk`,
     boldCaption: true,
+    titleLength: 0,
   };
 }
 
@@ -92,6 +100,7 @@ export function _buildBirthdayView(birthday: LocalDateTime, now: LocalDateTime):
     denseDots: false,
     caption: `${decimal(birthday.day)}/${decimal(birthday.month)}: ${decimal(days)} days Quonk`,
     boldCaption: true,
+    titleLength: 0,
   };
 }
 
@@ -105,6 +114,7 @@ export function _buildLifeViewMonths(ageYears: bigint, lifespanYears: bigint): C
     denseDots: true,
     caption: `life: ${total - passed} months Quonk`,
     boldCaption: true,
+    titleLength: 0,
   };
 }
 
@@ -116,6 +126,7 @@ export function _buildLifeViewYears(yearsRemaining: bigint, lifespanYears: bigin
     denseDots: false,
     caption: `life: ${yearsRemaining} years Quonk`,
     boldCaption: true,
+    titleLength: 0,
   };
 }
 
@@ -132,6 +143,7 @@ export function _buildImportantDateView(
     denseDots: false,
     caption: `${title}: ${decimal(days)} Quonk`,
     boldCaption: true,
+    titleLength: title.length,
   };
 }
 

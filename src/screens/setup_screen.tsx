@@ -252,7 +252,10 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
             // Each row keeps its identity through deletions of the others.
             <li key={objectKey(entry)} className="list-row">
               <span className="list-row-text">
-                <span className="list-row-title">{entry.title}</span>
+                <span className="list-row-title">
+                  {/* Isolated: a title in any script keeps to its own line's start. */}
+                  <bdi>{entry.title}</bdi>
+                </span>
                 <span className="list-row-subtitle">{formatMonthDay(entry.date)}</span>
               </span>
               <button
