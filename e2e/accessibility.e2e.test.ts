@@ -209,3 +209,65 @@ describe("keyboard only", () => {
     await context.close();
   });
 });
+
+describe("screen reader", () => {
+  it("keeps its place in the setup list, reads the pages as named groups and hears an addition", async () => {
+    const { context, page, errors } = await openPhone(env.browser, {
+      ...EXAMPLE_MOMENT,
+      width: 320,
+      height: 568,
+    });
+    await page.goto(env.url);
+    const titles = ["Launch", "Trip", "Visit", "Party", "Exam"];
+    for (const title of titles) {
+      await page.getByRole("button", { name: "Add date" }).click();
+      await fillDialog(page, title, "2025-05-01");
+    }
+    // The newest row is brought into view.
+    const last = page.locator(".date-list > li").last();
+    expect(await last.textContent()).toContain("Exam");
+    await expect
+      .poll(() => last.evaluate((row) => row.getBoundingClientRect().bottom <= innerHeight))
+      .toBe(true);
+
+    // After a deletion the focus stays in the list: on the row that took the
+    // deleted one's place, on the row before it, and on Add date at the end.
+    const focusAfterDeleting = async (title: string, expected: string) => {
+      await page.getByRole("button", { name: `Delete ${title}` }).click();
+      await expect.poll(() => focused(page), { message: title }).toBe(expected);
+    };
+    await focusAfterDeleting("Trip", "button: Delete Visit");
+    await focusAfterDeleting("Exam", "button: Delete Party");
+    await focusAfterDeleting("Launch", "button: Delete Visit");
+    await focusAfterDeleting("Visit", "button: Delete Party");
+    await focusAfterDeleting("Party", "button: Add date");
+
+    await continueButton(page).click();
+    await page.locator(".countdown-page").first().waitFor();
+    const groups = page.getByRole("group");
+    await expect
+      .poll(() => groups.evaluateAll((all) => all.map((group) => group.getAttribute("aria-label"))))
+      .toEqual([
+        "Year 2025, page 1 of 4",
+        "March 2025, page 2 of 4",
+        "Life in months, page 3 of 4",
+        "Life in years, page 4 of 4",
+      ]);
+    expect(await groups.first().getByRole("img").getAttribute("aria-label")).toBe(
+      "73 of 365 days passed",
+    );
+    expect(await groups.first().getByRole("button").getAttribute("aria-label")).toBe(
+      "Add important date",
+    );
+
+    const status = page.getByRole("status");
+    expect(await status.textContent()).toBe("");
+    await addDateFromHome(page, "Trip", "2025-07-04");
+    await expect.poll(() => status.textContent()).toBe("Added Trip, Jul 4, as page 5 of 5.");
+    expect(await page.getByRole("group").last().getAttribute("aria-label")).toBe(
+      "Trip, page 5 of 5",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -42,7 +42,7 @@ export interface PageFigures {
   label: string | null;
 }
 
-/** Every page's caption and its pattern's "P of T passed" label, first page first. */
+/** Every page's caption and its pattern's "P of T units passed" label, first page first. */
 export async function pageFigures(page: Page): Promise<PageFigures[]> {
   return page.locator(".countdown-page").evaluateAll((pages) =>
     pages.map((section) => ({

@@ -131,7 +131,7 @@ describe("DotPattern in Chromium", () => {
     expect(dots).toEqual([...Array(7).fill("FF424242"), ...Array(8).fill("B3FFFFFF")]);
     // No 16th dot in the row, nothing in the gaps, above the block or in the next row's gap.
     expect(state.colours.slice(15)).toEqual(Array(17).fill("00000000"));
-    expect(state.label).toBe("7 of 365 passed");
+    expect(state.label).toBe("7 of 365 days passed");
     expect(state.elementSize).toEqual([392, 634]);
     expect(errors).toEqual([]);
     await context.close();
@@ -172,7 +172,7 @@ describe("DotPattern in Chromium", () => {
       centre(0, 53),
     ]);
     expect(Date.now() - started).toBeLessThan(10_000);
-    expect(state.label).toBe("288 of 110680464442257309696 passed");
+    expect(state.label).toBe("288 of 110680464442257309696 months passed");
     // Dark up to the 288th dot, light after it, and still dots at the bottom of the screen.
     expect(state.colours).toEqual(["FF424242", "FF424242", "B3FFFFFF", "B3FFFFFF"]);
     const [width, height] = state.elementSize;
@@ -186,11 +186,11 @@ describe("DotPattern in Chromium", () => {
   });
 
   it.each([
-    ["-1", "0 of 10 passed", "B3FFFFFF", "B3FFFFFF"],
-    ["0", "0 of 10 passed", "B3FFFFFF", "B3FFFFFF"],
-    ["1", "1 of 10 passed", "FF424242", "B3FFFFFF"],
-    ["10", "10 of 10 passed", "FF424242", "FF424242"],
-    ["15", "10 of 10 passed", "FF424242", "FF424242"],
+    ["-1", "0 of 10 days passed", "B3FFFFFF", "B3FFFFFF"],
+    ["0", "0 of 10 days passed", "B3FFFFFF", "B3FFFFFF"],
+    ["1", "1 of 10 days passed", "FF424242", "B3FFFFFF"],
+    ["10", "10 of 10 days passed", "FF424242", "FF424242"],
+    ["15", "10 of 10 days passed", "FF424242", "FF424242"],
   ])("with %s of 10 passed reads %j, first dot %s, last %s", async (passed, label, first, last) => {
     const { page, context } = await openPattern("2025-03-15T10:00:00Z");
     await mountFigures(page, "10", passed);
@@ -232,7 +232,7 @@ describe("DotPattern in Chromium", () => {
     expect(figures).toEqual({ total: "-5", passed: "24" });
     const state = await screenState(page, []);
     expect(state.anyInk).toBe(false);
-    expect(state.label).toBe("0 of 0 passed");
+    expect(state.label).toBe("0 of 0 years passed");
     expect(state.elementSize).toEqual([392, 46]);
     await context.close();
   });

@@ -51,7 +51,7 @@ describe("home screen", () => {
     await eventually(() => pageCount(page)).toBe(5);
     expect(await pageFigures(page)).toContainEqual({
       caption: "Anniversary: 78 Quonk",
-      label: "287 of 365 passed",
+      label: "287 of 365 days passed",
     });
     expect(await lastCaption(page)).toBe("Anniversary: 78 Quonk");
     expect(await pagerPosition(page)).toBe(1);

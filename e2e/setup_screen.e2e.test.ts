@@ -23,12 +23,12 @@ afterAll(async () => {
 
 /** The worked example's figures at 10:00 on 15 March 2025, birthday 20 April 1995, no lifespan. */
 const WORKED_EXAMPLE = [
-  { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
-  { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
-  { caption: "20/4: 35 days Quonk", label: "330 of 365 passed" },
-  { caption: "life: 612 months Quonk", label: "348 of 960 passed" },
-  { caption: "life: 51 years Quonk", label: "29 of 80 passed" },
-  { caption: "Anniversary: 78 Quonk", label: "287 of 365 passed" },
+  { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 days passed" },
+  { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 days passed" },
+  { caption: "20/4: 35 days Quonk", label: "330 of 365 days passed" },
+  { caption: "life: 612 months Quonk", label: "348 of 960 months passed" },
+  { caption: "life: 51 years Quonk", label: "29 of 80 years passed" },
+  { caption: "Anniversary: 78 Quonk", label: "287 of 365 days passed" },
 ];
 
 describe("setup form", () => {
@@ -44,10 +44,10 @@ describe("setup form", () => {
 
     await completeSetup(page);
     await eventually(() => pageFigures(page)).toEqual([
-      { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 passed" },
-      { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 passed" },
-      { caption: "life: 672 months Quonk", label: "288 of 960 passed" },
-      { caption: "life: 56 years Quonk", label: "24 of 80 passed" },
+      { caption: "2025: 291 days / 80% Quonk", label: "73 of 365 days passed" },
+      { caption: "Day 15 of March / 52% Quonk", label: "15 of 31 days passed" },
+      { caption: "life: 672 months Quonk", label: "288 of 960 months passed" },
+      { caption: "life: 56 years Quonk", label: "24 of 80 years passed" },
     ]);
 
     await page.reload();

@@ -27,11 +27,15 @@ interface Surroundings {
   reach: number;
 }
 
-/** "P of T passed": T is the dot count (0 when negative), P held within 0 to T. */
-export function patternLabel(total: bigint, passed: bigint): string {
+/**
+ * "P of T days passed" (months on the dense page, years on the large one): T
+ * is the dot count (0 when negative), P held within 0 to T.
+ */
+export function patternLabel({ total, passed, largeDots, denseDots }: DotFigures): string {
   const count = total > 0n ? total : 0n;
   const dark = passed < 0n ? 0n : passed > count ? count : passed;
-  return `${dark} of ${count} passed`;
+  const unit = largeDots ? "years" : denseDots ? "months" : "days";
+  return `${dark} of ${count} ${unit} passed`;
 }
 
 export function DotPattern({
@@ -97,7 +101,7 @@ export function DotPattern({
     <div
       ref={boxRef}
       role="img"
-      aria-label={patternLabel(total, passed)}
+      aria-label={patternLabel({ total, passed, largeDots, denseDots })}
       data-natural-height={layout ? String(layout.height) : undefined}
       style={{
         position: "relative",

@@ -8,6 +8,8 @@ import type { CountdownPage } from "./countdown_pages";
 
 interface CountdownPageViewProps {
   page: CountdownPage;
+  /** Names the page as a group, with its place among the pages. */
+  label: string;
   /** Whether the dots are drawn, or only their label is given. */
   drawn: boolean;
   onAdd: () => void;
@@ -15,7 +17,7 @@ interface CountdownPageViewProps {
   onMenu: () => void;
 }
 
-export function CountdownPageView({ page, drawn, onAdd, onMenu }: CountdownPageViewProps) {
+export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: CountdownPageViewProps) {
   const menuGesture = useMenuGesture(onMenu);
   const sectionRef = useRef<HTMLElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
@@ -24,8 +26,11 @@ export function CountdownPageView({ page, drawn, onAdd, onMenu }: CountdownPageV
   // natural height gives them only what the spacer and the row leave.
   const roomForDots = useRoomLeft(sectionRef, [spacerRef, captionRowRef]);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a page of the pager, not a set of form fields
     <section
       ref={sectionRef}
+      role="group"
+      aria-label={label}
       className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
     >
       {drawn ? (
@@ -37,7 +42,7 @@ export function CountdownPageView({ page, drawn, onAdd, onMenu }: CountdownPageV
           maxHeight={roomForDots}
         />
       ) : (
-        <div role="img" aria-label={patternLabel(page.total, page.passed)} />
+        <div role="img" aria-label={patternLabel(page)} />
       )}
       <div ref={spacerRef} className="countdown-spacer" />
       <div ref={captionRowRef} className="caption-row" {...menuGesture}>

@@ -46,6 +46,14 @@ describeInZones(ZONES, (zone) => {
         [true, false, true],
         [false, false, true],
       ]);
+      expect(pages.map((page) => page.subject)).toEqual([
+        "Year 2025",
+        "March 2025",
+        "Next birthday",
+        "Life in months",
+        "Life in years",
+        "Anniversary",
+      ]);
     });
 
     it("shows four default pages without a profile", () => {

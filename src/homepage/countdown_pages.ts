@@ -24,6 +24,8 @@ export interface CountdownPage {
    * the rest, so that one in a right-to-left script keeps its count after it.
    */
   titleLength: number;
+  /** What the page counts, for a screen reader: "Year 2025", "Life in months", a date's title. */
+  subject: string;
 }
 
 const DEFAULT_AGE_YEARS = 24n;
@@ -71,6 +73,7 @@ export function _buildYearView(
     caption: `${formatYear(now.year)}: ${decimal(daysUntilNextYear)} days / ${decimal(left)}% Quonk`,
     boldCaption: false,
     titleLength: 0,
+    subject: `Year ${formatYear(now.year)}`,
   };
 }
 
@@ -88,6 +91,7 @@ export function _buildMonthView(
     caption: `Day ${decimal(now.day)} of ${formatMonthName(now.month)} / ${decimal(left)}% Quonk`,
     boldCaption: true,
     titleLength: 0,
+    subject: `${formatMonthName(now.month)} ${formatYear(now.year)}`,
   };
 }
 
@@ -101,6 +105,7 @@ export function _buildBirthdayView(birthday: LocalDateTime, now: LocalDateTime):
     caption: `${decimal(birthday.day)}/${decimal(birthday.month)}: ${decimal(days)} days Quonk`,
     boldCaption: true,
     titleLength: 0,
+    subject: "Next birthday",
   };
 }
 
@@ -115,6 +120,7 @@ export function _buildLifeViewMonths(ageYears: bigint, lifespanYears: bigint): C
     caption: `life: ${total - passed} months Quonk`,
     boldCaption: true,
     titleLength: 0,
+    subject: "Life in months",
   };
 }
 
@@ -127,6 +133,7 @@ export function _buildLifeViewYears(yearsRemaining: bigint, lifespanYears: bigin
     caption: `life: ${yearsRemaining} years Quonk`,
     boldCaption: true,
     titleLength: 0,
+    subject: "Life in years",
   };
 }
 
@@ -144,6 +151,7 @@ export function _buildImportantDateView(
     caption: `${title}: ${decimal(days)} Quonk`,
     boldCaption: true,
     titleLength: title.length,
+    subject: title,
   };
 }
 

@@ -106,6 +106,7 @@ describe("_addNewImportantDate", () => {
     expect(box.written).toEqual([["A", "  "]]);
     expect(state.pages().at(-1)?.caption.startsWith("  : ")).toBe(true);
     expect(state.message).toBeNull();
+    expect(state.announcement).toBe("Added   , Jun 2, as page 6 of 6.");
   });
 
   it.each([
@@ -146,6 +147,7 @@ describe("_addNewImportantDate", () => {
     expect(stored.importantDates.map((d) => d.title)).toEqual(["A"]);
     expect(state.pages()).toHaveLength(5);
     expect(state.message).toContain("QuotaExceededError: The quota has been exceeded.");
+    expect(state.announcement).toBe("");
     // The next addition stores the list without the failed date.
     await state._addNewImportantDate(answer(true, "C", june2));
     expect(box.written).toEqual([["A", "C"]]);

@@ -11,6 +11,7 @@ import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
+import { formatMonthDay } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
 import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
 import { objectKey } from "../UI/object_key";
@@ -38,6 +39,8 @@ export class _HomePageState {
   /** A failure to show on screen, or null. */
   message: string | null = null;
   overlay: HomeOverlay = null;
+  /** What a screen reader is told politely after an addition; "" for nothing. */
+  announcement = "";
   // Stores run one after another, and a failed one takes its date off the
   // list before the next one writes the list out.
   private storing: Promise<void> = Promise.resolve();
@@ -76,6 +79,8 @@ export class _HomePageState {
     }
     profile.importantDates.push(record);
     this.message = null;
+    const count = this.pages().length;
+    this.announcement = `Added ${record.title}, ${formatMonthDay(record.date)}, as page ${count} of ${count}.`;
     this.rebuild();
     const attempt = this.storing.then(async () => {
       try {
@@ -93,6 +98,7 @@ export class _HomePageState {
     const failure = await attempt;
     if (failure) {
       console.error(failure.error);
+      this.announcement = "";
       this.message = `"${record.title}" could not be saved and was not added. ${errorText(failure.error)}`;
     }
     this.rebuild();
@@ -237,6 +243,9 @@ export function HomePage() {
         onAdd={() => void state._addNewImportantDate(askForDate)}
         onMenu={() => state.openMenu()}
       />
+      <p className="visually-hidden" role="status">
+        {state.announcement}
+      </p>
       {state.message !== null && (
         <div className="snackbar" role="alert">
           <span className="snackbar-text">{state.message}</span>

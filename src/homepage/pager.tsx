@@ -113,6 +113,7 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
           // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
           key={index}
           page={page}
+          label={`${page.subject}, page ${index + 1} of ${pages.length}`}
           drawn={Math.abs(index - shownPage) <= DRAWN_NEIGHBOURS}
           onAdd={onAdd}
           onMenu={onMenu}

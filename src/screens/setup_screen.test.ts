@@ -233,6 +233,24 @@ describe("the form's list of important dates", () => {
     expect(builds()).toBe(3);
   });
 
+  it("marks a new row to bring into view, and where the focus goes after a deletion", () => {
+    const { state } = form();
+    const [a, b, c] = ["A", "B", "C"].map((title) => new ImportantDate(title, june2)) as [
+      ImportantDate,
+      ImportantDate,
+      ImportantDate,
+    ];
+    for (const date of [a, b, c]) state.appendImportantDate(date);
+    expect(state.rowToReveal).toBe(c);
+    const focusAfter: (ImportantDate | "addDate" | null)[] = [];
+    for (const date of [b, c, a]) {
+      state.deleteImportantDate(date);
+      focusAfter.push(state.focusAfterDelete);
+    }
+    // The next row, else the row before, else Add date.
+    expect(focusAfter).toEqual([c, a, "addDate"]);
+  });
+
   it("leaves the list of a profile being stored as it was when Continue was tapped", async () => {
     const { state, box, save } = form();
     const kept = new ImportantDate("Kept", june2);

@@ -1,7 +1,7 @@
 // The first-run form: an optional birthday, an optional expected lifespan
 // and any number of important dates, stored as one profile on Continue.
 // Pre-filled with the stored profile, the same form changes it.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { type ImportantDate, UserData } from "../models/user_data";
 import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
@@ -51,6 +51,14 @@ export class _SetupScreenState {
   dialogEntry: ImportantDateEntry | null = null;
   /** A failure to show on screen, or null. */
   message: string | null = null;
+  /** A row just added, to bring into view once it is drawn; null for none. */
+  rowToReveal: ImportantDate | null = null;
+  /**
+   * Where the focus goes once the form is drawn after a deletion: the delete
+   * button of the row that took the deleted one's place (or of the row
+   * before it, for the last row), or "Add date" when no row is left.
+   */
+  focusAfterDelete: ImportantDate | "addDate" | null = null;
   /** Whether the form is on screen; a save that ends after it has gone neither shows nor navigates. */
   onScreen = true;
   /** The restore dialog's request while it is up, or null. */
@@ -95,12 +103,17 @@ export class _SetupScreenState {
 
   appendImportantDate(record: ImportantDate): void {
     this._importantDates = [...this._importantDates, record];
+    this.rowToReveal = record;
     this.rebuild();
   }
 
   /** Removes that very entry; an equal one beside it stays. */
   deleteImportantDate(entry: ImportantDate): void {
-    this._importantDates = this._importantDates.filter((date) => date !== entry);
+    const at = this._importantDates.indexOf(entry);
+    if (at < 0) return;
+    const dates = this._importantDates;
+    this.focusAfterDelete = dates[at + 1] ?? dates[at - 1] ?? "addDate";
+    this._importantDates = dates.filter((date) => date !== entry);
     this.rebuild();
   }
 
@@ -188,6 +201,20 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
     return onLaunchedFile((file) => state.openRestore({ file, pickAtOnce: false }));
   }, [state, firstRun]);
 
+  // The rows and the Add date button, for the focus and the scrolling that
+  // follow an addition or a deletion.
+  const rows = useRef(new Map<ImportantDate, HTMLLIElement>());
+  const addDateButton = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const reveal = state.rowToReveal;
+    state.rowToReveal = null;
+    if (reveal) rows.current.get(reveal)?.scrollIntoView({ block: "nearest" });
+    const focus = state.focusAfterDelete;
+    state.focusAfterDelete = null;
+    if (focus === "addDate") addDateButton.current?.focus();
+    else if (focus) rows.current.get(focus)?.querySelector("button")?.focus();
+  });
+
   const { _birthday, _importantDates, dialogEntry, message, restoreRequest } = state;
   return (
     <div className="setup" style={{ height: `${height}px` }}>
@@ -243,14 +270,26 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
         </label>
         <div className="section-row">
           <h2 className="section-title">Important dates</h2>
-          <button type="button" className="text-button" onClick={() => state._addImportantDate()}>
+          <button
+            ref={addDateButton}
+            type="button"
+            className="text-button"
+            onClick={() => state._addImportantDate()}
+          >
             Add date
           </button>
         </div>
         <ul className="date-list">
           {_importantDates.map((entry) => (
             // Each row keeps its identity through deletions of the others.
-            <li key={objectKey(entry)} className="list-row">
+            <li
+              key={objectKey(entry)}
+              ref={(row) => {
+                if (row) rows.current.set(entry, row);
+                else rows.current.delete(entry);
+              }}
+              className="list-row"
+            >
               <span className="list-row-text">
                 <span className="list-row-title">
                   {/* Isolated: a title in any script keeps to its own line's start. */}
