@@ -1,8 +1,9 @@
-// The home screen's pager: the countdown pages side by side, swiped or
-// paged with the keys, one screen wide each.
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+// The home screen's pager: the countdown pages side by side, swiped, or
+// paged with a wheel, a mouse or the keys, one screen wide each.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
+import { type Paging, useDesktopPaging } from "./desktop_paging";
 
 /** The pager's position: the page it shows, kept through every rebuild. */
 export class PageController {
@@ -86,28 +87,21 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
     if (!pager) return;
     const target = withinPages(page);
     pager.scrollTo({ left: target * pager.clientWidth, behavior: "smooth" });
-    // The focus goes along, to the plus button of the page that comes into view.
-    pager.children[target]?.querySelector("button")?.focus({ preventScroll: true });
+    // A focus within the pages goes along, to the plus button of the page
+    // that comes into view.
+    if (pager.contains(document.activeElement)) {
+      pager.children[target]?.querySelector("button")?.focus({ preventScroll: true });
+    }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const keys: Record<string, number> = {
-      ArrowLeft: controller.page - 1,
-      ArrowRight: controller.page + 1,
-      Home: 0,
-      End: lastPage,
-    };
-    const page = keys[event.key];
-    if (page === undefined) return;
-    event.preventDefault();
-    goTo(page);
-  };
+  const paging = useRef<Paging>({ goTo, currentPage: () => 0, lastPage: () => 0 });
+  paging.current = { goTo, currentPage: () => controller.page, lastPage: () => lastPage };
+  useDesktopPaging(ref, paging);
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: arrow keys page through the buttons inside
-    <div className="pager" ref={ref} onScroll={onScroll} onKeyDown={onKeyDown}>
+    <div className="pager" ref={ref} onScroll={onScroll}>
       {pages.map((page, index) => (
         <CountdownPageView
           // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list

@@ -1,0 +1,90 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  completeSetup,
+  dateDialog,
+  EXAMPLE_MOMENT,
+  eventually,
+  pageCount,
+  pagerPosition,
+} from "./app_steps";
+import { type E2eEnv, openDesktopWindow, startE2e } from "./harness";
+
+let env: E2eEnv;
+beforeAll(async () => {
+  env = await startE2e();
+});
+afterAll(async () => {
+  await env?.stop();
+});
+
+/** Drags the pages with the mouse from x to x + dx, halfway down the window. */
+async function drag(page: Page, x: number, dx: number): Promise<void> {
+  await page.mouse.move(x, 400);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, 400, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe("a 1280 × 800 desktop window", () => {
+  it("pages with the wheel, Shift and the wheel, a mouse drag and the keys, one page at a time", async () => {
+    const { page, context, errors } = await openDesktopWindow(env.browser, EXAMPLE_MOMENT);
+    await page.goto(env.url);
+    await completeSetup(page, "1995-04-20");
+    await eventually(() => pageCount(page)).toBe(5);
+    const settlesOn = (index: number, how: string) =>
+      eventually(() => pagerPosition(page), how).toBe(index);
+
+    await page.mouse.move(640, 400);
+    await page.mouse.wheel(120, 0);
+    await settlesOn(1, "a wheel tilted sideways");
+    // A trackpad swipe: many small events, and still one page.
+    for (let event = 0; event < 30; event++) await page.mouse.wheel(12, 0);
+    await settlesOn(2, "a trackpad swipe");
+    // A gesture ends with a pause in its events.
+    await page.waitForTimeout(300);
+    await page.keyboard.down("Shift");
+    await page.mouse.wheel(0, 100);
+    await page.keyboard.up("Shift");
+    await settlesOn(3, "Shift and the wheel");
+    // The plain wheel scrolls nothing: there is nothing above or below.
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(300);
+    expect(await pagerPosition(page)).toBe(3);
+
+    await drag(page, 900, -300);
+    await settlesOn(4, "a drag to the left");
+    await drag(page, 600, 20);
+    await settlesOn(4, "a drag too short to page");
+    // A drag that starts on the plus button pages and presses nothing.
+    const plus = await page
+      .getByRole("button", { name: "Add important date" })
+      .nth(4)
+      .boundingBox();
+    if (!plus) throw new Error("the plus button is not on screen");
+    await page.mouse.move(plus.x + plus.width / 2, plus.y + plus.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(plus.x + 300, plus.y + plus.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await settlesOn(3, "a drag to the right from the plus button");
+    expect(await dateDialog(page).isVisible()).toBe(false);
+
+    // The keys page with nothing focused, and leave the focus where it is.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const [key, index] of [
+      ["Home", 0],
+      ["PageDown", 1],
+      ["End", 4],
+      ["PageUp", 3],
+      ["ArrowLeft", 2],
+      ["ArrowRight", 3],
+    ] as const) {
+      await page.keyboard.press(key);
+      await settlesOn(index, key);
+    }
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
