@@ -13,7 +13,7 @@ import {
   storedFiles,
   writeStoredFile,
 } from "./app_steps";
-import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { type E2eEnv, openPhone, startE2e, watchErrors } from "./harness";
 
 let env: E2eEnv;
 beforeAll(async () => {
@@ -131,6 +131,55 @@ describe("built app", () => {
     await again.goto(env.url);
     expect(await firstScreen(again)).toBe("home");
     expect(await pageCount(again)).toBe(6);
+    await context.close();
+  });
+
+  it("gets a second tab in by itself once the first has closed, without a reload", async () => {
+    const { page: first, context } = await openApp(env);
+    await completeSetup(first);
+    await addDateFromHome(first, "Anniversary", "2025-06-02");
+    const second = await context.newPage();
+    const secondErrors = watchErrors(second);
+    await second.goto(env.url);
+    expect(await firstScreen(second)).toBe("failure");
+    // Trying again while the first tab is open changes nothing.
+    await second.getByRole("button", { name: "Try again" }).click();
+    await second.waitForTimeout(500);
+    expect(await firstScreen(second)).toBe("failure");
+
+    await first.close();
+    await eventually(() => firstScreen(second)).toBe("home");
+    await eventually(() => pageCount(second)).toBe(5);
+    // It has the box: it stores, and a reload finds what it stored.
+    await addDateFromHome(second, "Trip", "2025-07-04");
+    await second.reload();
+    expect(await firstScreen(second)).toBe("home");
+    await eventually(() => pageCount(second)).toBe(6);
+    // The one refusal at start was reported; the waiting that followed was not.
+    expect(secondErrors.filter((error) => error.includes("LockRefusedError"))).toHaveLength(1);
+    await context.close();
+  });
+
+  it("says what to do when the browser denies it storage, and keeps the browser's error as a detail", async () => {
+    const { page, context } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    // As Chromium refuses the private file system where site data is blocked.
+    await context.route(/opfs_worker-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const denied =
+        'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("Storage directory access is denied.", "SecurityError"));\n';
+      await route.fulfill({ response, body: denied + (await response.text()) });
+    });
+    await page.goto(env.url);
+    expect(await firstScreen(page)).toBe("failure");
+    const alert = page.getByRole("alert");
+    expect(await alert.getByRole("heading").textContent()).toBe(
+      "This browser keeps Quonk from saving",
+    );
+    expect(await alert.textContent()).toContain("Allow this site to store data");
+    expect(await alert.locator(".start-failure-detail").textContent()).toBe(
+      "SecurityError: Storage directory access is denied.",
+    );
+    expect(await alert.getByRole("button").count()).toBe(0);
     await context.close();
   });
 

@@ -47,19 +47,24 @@ export async function main(): Promise<void> {
   // The font is fetched only once some text needs it; asking for it now
   // has it ready by the time the box has loaded.
   void document.fonts?.load('18px "Scratchy"').catch(() => undefined);
+  const openProfile = async () => (await openProfileBox()).lookupValue(PROFILE_KEY) !== null;
+  const showApp = (hasUserData: boolean) => root.render(<MainApp hasUserData={hasUserData} />);
+  let storeReady = false;
   let hasUserData: boolean;
   try {
     // initStore, then both adapters, before the box is opened and loaded.
     await initProfileStore(opfsStorePlatform());
-    const box = await openProfileBox();
-    hasUserData = box.lookupValue(PROFILE_KEY) !== null;
+    storeReady = true;
+    hasUserData = await openProfile();
   } catch (error) {
     console.error(error);
-    root.render(<StartFailure error={error} />);
+    // A store that is ready can try the box again (another tab may hold it).
+    const retry = storeReady ? openProfile : undefined;
+    root.render(<StartFailure error={error} retry={retry} onStarted={showApp} />);
     shown();
     return;
   }
-  root.render(<MainApp hasUserData={hasUserData} />);
+  showApp(hasUserData);
   shown();
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MissingDirectoryError } from "../store/errors";
-import { LockRefusedError } from "../store/file_system";
+import { LockRefusedError, StorageDeniedError } from "../store/file_system";
 import { BoxStore } from "../store/store";
 import {
   CHANNEL_ERROR,
@@ -72,6 +72,28 @@ describe("opfsStorePlatform", () => {
     const error = await new BoxStore().initStore(opfsStorePlatform()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DOMException);
     expect(error).toMatchObject({ name: "SecurityError", message: "storage is blocked" });
+  });
+
+  it("reports storage the worker found denied as the port's own error, the browser's the cause", async () => {
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => ({
+      id: request.id,
+      ok: false,
+      error: {
+        name: "SecurityError",
+        message: "Storage directory access is denied.",
+        dom: true,
+        lockRefusedOn: null,
+        storageDenied: true,
+      },
+    }));
+    const error = await new BoxStore().initStore(opfsStorePlatform()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageDeniedError);
+    const cause = (error as StorageDeniedError).cause;
+    expect(cause).toBeInstanceOf(DOMException);
+    expect(cause).toMatchObject({
+      name: "SecurityError",
+      message: "Storage directory access is denied.",
+    });
   });
 
   it("reports a lock the worker found held as the port's refused lock, its own error the cause", async () => {

@@ -1,7 +1,12 @@
 // Browser adapter of the file-system port: a small message client for the
 // OPFS worker (opfs_worker.ts), which holds the synchronous access handles.
 // The documents directory is the OPFS root, "/".
-import { type FileHandle, type FileSystemPort, LockRefusedError } from "../store/file_system";
+import {
+  type FileHandle,
+  type FileSystemPort,
+  LockRefusedError,
+  StorageDeniedError,
+} from "../store/file_system";
 import type { StorePlatform } from "../store/store";
 import type { OpfsFailure, OpfsReply, OpfsRequestBody } from "./opfs_protocol";
 
@@ -25,7 +30,7 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** The worker's failure as the error it was; a refused lock as the port's own kind. */
+/** The worker's failure as the error it was; a refused lock or storage as the port's own kinds. */
 function rebuild(failure: OpfsFailure): Error {
   let error: Error;
   if (failure.dom) {
@@ -34,6 +39,7 @@ function rebuild(failure: OpfsFailure): Error {
     error = new Error(failure.message);
     error.name = failure.name;
   }
+  if (failure.storageDenied) return new StorageDeniedError(error);
   return failure.lockRefusedOn === null
     ? error
     : new LockRefusedError(failure.lockRefusedOn, error);

@@ -25,6 +25,12 @@ export interface OpfsFailure {
    * reports it as the port's LockRefusedError, with the failure as cause.
    */
   lockRefusedOn: string | null;
+  /**
+   * Set when the browser refused the origin its storage altogether (site
+   * data blocked, a private window); the client reports it as the port's
+   * StorageDeniedError, with the failure as cause.
+   */
+  storageDenied?: true;
 }
 
 export type OpfsReply =

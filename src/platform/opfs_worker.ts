@@ -8,7 +8,8 @@
 // lock: another tab cannot open one and gets NoModificationAllowedError at
 // once. Within this worker, `tryLock` keeps a second handle on the same file
 // from locking it too. Both refusals go to the client marked as a refused
-// lock (OpfsFailure.lockRefusedOn), so that only this side knows their names.
+// lock (OpfsFailure.lockRefusedOn), and a root refused for want of storage
+// as such (OpfsFailure.storageDenied), so that only this side knows their names.
 import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
 interface SyncAccessHandle {
@@ -121,6 +122,13 @@ class LockHeld extends Error {
   }
 }
 
+/** The browser lets the origin keep no files; `refusal` is its own error. */
+class StorageRefused extends Error {
+  constructor(readonly refusal: unknown) {
+    super("storage is refused");
+  }
+}
+
 /** The file's one access handle in the origin, which another tab may hold. */
 async function accessHandle(file: SyncFileHandle, path: string): Promise<SyncAccessHandle> {
   try {
@@ -148,7 +156,14 @@ async function handle(
   switch (request.op) {
     case "documentsDirectory": {
       if (!opfsAvailable) return { value: null };
-      await rootDirectory();
+      try {
+        await rootDirectory();
+      } catch (error) {
+        // Chromium and Firefox refuse the root so where site data is
+        // blocked or a private window keeps none.
+        if (isDomError(error, "SecurityError", "NotAllowedError")) throw new StorageRefused(error);
+        throw error;
+      }
       return { value: "/" };
     }
     case "ensureDirectory":
@@ -275,6 +290,7 @@ async function handle(
 
 function describe(error: unknown): OpfsFailure {
   if (error instanceof LockHeld) return { ...describe(error.refusal), lockRefusedOn: error.path };
+  if (error instanceof StorageRefused) return { ...describe(error.refusal), storageDenied: true };
   const lockRefusedOn = null;
   if (error instanceof DOMException) {
     return { name: error.name, message: error.message, dom: true, lockRefusedOn };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MissingDirectoryError, StoreError } from "../store/errors";
-import { LockRefusedError } from "../store/file_system";
+import { LockRefusedError, StorageDeniedError } from "../store/file_system";
 import { startFailureText } from "./start_failure";
 
 const ALREADY_OPEN = "already open in another tab or window";
@@ -27,6 +27,19 @@ describe("startFailureText", () => {
     ]) {
       expect(startFailureText(other).text).not.toContain(ALREADY_OPEN);
     }
+  });
+
+  it("says in plain words what to do when storage is denied, and keeps the browser's error as a detail", () => {
+    const denied = new StorageDeniedError(
+      new DOMException("Storage directory access is denied.", "SecurityError"),
+    );
+    const { title, text, detail } = startFailureText(denied);
+    expect(title).toBe("This browser keeps Quonk from saving");
+    expect(text).toContain("Allow this site to store data");
+    expect(text).not.toContain("SecurityError");
+    expect(detail).toBe("SecurityError: Storage directory access is denied.");
+    // Elsewhere the text carries the failure itself.
+    expect(startFailureText(new TypeError("not a UserData")).detail).toBeNull();
   });
 
   it.each([

@@ -18,6 +18,19 @@ export class LockRefusedError extends Error {
   }
 }
 
+/**
+ * The platform lets the app keep no data at all: the person has blocked
+ * site data, or a private mode refuses storage. The platform's own report
+ * of it is the `cause`.
+ */
+export class StorageDeniedError extends Error {
+  override name = "StorageDeniedError";
+
+  constructor(cause: unknown) {
+    super(`This browser denies the app its storage (${describe(cause)}).`, { cause });
+  }
+}
+
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   return error.message === "" ? error.name : `${error.name}: ${error.message}`;
