@@ -113,23 +113,48 @@ describe("setup form", () => {
     [" 0x50 ", "life: 612 months Quonk", "life: 51 years Quonk"],
     ["-3", "life: -384 months Quonk", "life: -32 years Quonk"],
     ["80 years", "life: 612 months Quonk", "life: 51 years Quonk"],
-    // Stored as the nearest double, 2^63.
+    // Exact in the session that entered it; stored as the nearest double, 2^63.
     [
       "9223372036854775807",
-      "life: 110680464442257309348 months Quonk",
-      "life: 9223372036854775779 years Quonk",
+      "life: 110680464442257309336 months Quonk",
+      "life: 9223372036854775778 years Quonk",
+      ["life: 110680464442257309348 months Quonk", "life: 9223372036854775779 years Quonk"],
     ],
-  ])("reads the lifespan text %j by the whole-number rule", async (text, months, years) => {
+  ] as [string, string, string, [string, string]?][])(
+    "reads the lifespan text %j by the whole-number rule",
+    async (text, months, years, afterRestart = [months, years]) => {
+      const { page, context } = await openApp(env);
+      await completeSetup(page, "1995-04-20", text);
+      await eventually(async () =>
+        (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
+      ).toEqual([months, years]);
+      await page.reload();
+      expect(await firstScreen(page)).toBe("home");
+      await eventually(async () =>
+        (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
+      ).toEqual(afterRestart);
+      await context.close();
+    },
+  );
+
+  it("brings up the number keyboard for the lifespan and says when the default is used", async () => {
     const { page, context } = await openApp(env);
-    await completeSetup(page, "1995-04-20", text);
-    await eventually(async () =>
-      (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
-    ).toEqual([months, years]);
-    await page.reload();
-    expect(await firstScreen(page)).toBe("home");
-    await eventually(async () =>
-      (await pageFigures(page)).slice(3, 5).map((figures) => figures.caption),
-    ).toEqual([months, years]);
+    const lifespan = page.getByRole("textbox", { name: "Expected lifespan (optional)" });
+    expect(await lifespan.getAttribute("inputmode")).toBe("numeric");
+    const note = page.getByText("Not a whole number of years: the default of 80 years is used.");
+    await lifespan.fill("80 years");
+    expect(await note.isVisible()).toBe(false);
+    await page.keyboard.press("Tab");
+    await eventually(() => note.isVisible()).toBe(true);
+    expect(await lifespan.getAttribute("aria-describedby")).toBe(await note.getAttribute("id"));
+    await lifespan.fill("80");
+    await eventually(() => note.isVisible()).toBe(false);
+    // Continue works whatever was typed.
+    await lifespan.fill("eighty");
+    await completeSetup(page);
+    await eventually(async () => (await pageFigures(page)).at(2)?.caption).toBe(
+      "life: 672 months Quonk",
+    );
     await context.close();
   });
 

@@ -61,10 +61,13 @@ describe("parseLifespanInteger", () => {
 });
 
 describe("lifespanFromText", () => {
-  it("stores the nearest double of the exact value", () => {
+  it("gives the exact value: a number up to 2^53, a bigint beyond", () => {
     expect(lifespanFromText("80")).toBe(80);
-    expect(lifespanFromText("9007199254740993")).toBe(9007199254740992);
-    expect(lifespanFromText("9223372036854775807")).toBe(2 ** 63);
+    expect(lifespanFromText("9007199254740991")).toBe(9007199254740991);
+    expect(lifespanFromText("-9007199254740991")).toBe(-9007199254740991);
+    expect(lifespanFromText("9007199254740993")).toBe(9007199254740993n);
+    expect(lifespanFromText("9223372036854775807")).toBe(9223372036854775807n);
+    expect(lifespanFromText("-0x8000000000000000")).toBe(-9223372036854775808n);
     expect(lifespanFromText("0xFFFFFFFFFFFFFFFF")).toBe(-1);
     expect(lifespanFromText("80 years")).toBeNull();
   });

@@ -55,11 +55,13 @@ export function parseLifespanInteger(text: string): bigint | null {
 }
 
 /**
- * The lifespan to store for a text: the whole number converted to the
- * nearest double (exact up to 2^53 in magnitude, as the stored form keeps
- * it), or null for none.
+ * The lifespan a text stands for, exactly, or null for none: a number where
+ * a double holds it exactly (up to 2^53 in magnitude), else the bigint. Only
+ * the stored form rounds it.
  */
-export function lifespanFromText(text: string): number | null {
+export function lifespanFromText(text: string): number | bigint | null {
   const value = parseLifespanInteger(text);
-  return value === null ? null : Number(value);
+  if (value === null) return null;
+  const nearest = Number(value);
+  return Number.isSafeInteger(nearest) ? nearest : value;
 }

@@ -67,6 +67,15 @@ describeInZones(ZONES, (zone) => {
       );
     });
 
+    it("counts an exact lifespan beyond 2^53 without rounding", () => {
+      const profile = new UserData(null, 9223372036854775807n, []);
+      const pages = buildCountdownPages(profile, at(p(2025, 3, 15, 10)));
+      expect(rows(pages).slice(2)).toEqual([
+        [110680464442257309684n, 288n, "life: 110680464442257309396 months Quonk"],
+        [9223372036854775807n, 24n, "life: 9223372036854775783 years Quonk"],
+      ]);
+    });
+
     it("leaves out the birthday page when no birthday is stored", () => {
       const pages = buildCountdownPages(new UserData(null, 90, []), at(p(2025, 3, 15, 10)));
       expect(rows(pages).slice(2)).toEqual(

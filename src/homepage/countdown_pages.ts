@@ -29,7 +29,8 @@ export interface CountdownPage {
 }
 
 const DEFAULT_AGE_YEARS = 24n;
-const DEFAULT_LIFESPAN_YEARS = 80n;
+/** The lifespan of a profile that stores none, in years. */
+export const DEFAULT_LIFESPAN_YEARS = 80n;
 const DAYS_PER_AGE_YEAR = 365.0;
 const ANNIVERSARY_DOTS = 365n;
 const MONTHS_PER_YEAR = 12n;
@@ -181,6 +182,7 @@ export function percentage(part: number, whole: number): number {
 function lifespanOf(profile: UserData | null): bigint {
   const lifespan = profile?.expectedLifespan ?? null;
   if (lifespan === null) return DEFAULT_LIFESPAN_YEARS;
+  if (typeof lifespan === "bigint") return lifespan;
   // The record holds whole years; a value that is not one (only a foreign or
   // damaged file could hold it) is cut to whole years rather than failing
   // the build, and one that is no number at all counts as unset.

@@ -230,6 +230,7 @@ describe("writing", () => {
   it.each<[string, unknown]>([
     ["a fractional lifespan", new UserData(null, 80.5, [])],
     ["a lifespan beyond 64 bits", new UserData(null, 2 ** 64, [])],
+    ["an exact lifespan beyond 64 bits", new UserData(null, 2n ** 64n, [])],
     ["a text birthday", new UserData("1990" as unknown as LocalDateTime, null, [])],
     ["a list holding something else", new UserData(null, null, ["x" as unknown as ImportantDate])],
     [
@@ -244,6 +245,16 @@ describe("writing", () => {
     const writer = new ValueWriter(profileRegistry());
     expect(() => writer.putValue(profile)).toThrow();
     expect(writer.position).toBe(0);
+  });
+
+  it.each([
+    [9223372036854775807n, 2 ** 63],
+    [9007199254740993n, 2 ** 53],
+    [-9223372036854775808n, -(2 ** 63)],
+  ])("stores the exact lifespan %s as its nearest double, read back as %d", (exact, stored) => {
+    const registry = profileRegistry();
+    const back = decode(encode(new UserData(null, exact, []), registry), registry) as UserData;
+    expect(back.expectedLifespan).toBe(stored);
   });
 
   it("writes the three fields in order even when all are empty", () => {

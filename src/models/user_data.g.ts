@@ -30,6 +30,7 @@ export const UserDataAdapter: RecordAdapter<UserData> = {
     }
     if (
       expectedLifespan !== null &&
+      typeof expectedLifespan !== "bigint" &&
       !(typeof expectedLifespan === "number" && Number.isInteger(expectedLifespan))
     ) {
       throw new TypeError(
@@ -54,6 +55,8 @@ export const UserDataAdapter: RecordAdapter<UserData> = {
     if (expectedLifespan === null) {
       writer.putByte(Tag.None);
     } else {
+      // The stored form is a double: a bigint beyond 2^53 rounds here, and
+      // only here.
       writer.putByte(Tag.Integer);
       writer.putInteger(expectedLifespan);
     }

@@ -12,8 +12,12 @@ export class ImportantDate {
 export class UserData {
   constructor(
     readonly birthday: LocalDateTime | null,
-    /** Whole years; an integer-valued number (stored as a double, exact to 2^53). */
-    readonly expectedLifespan: number | null,
+    /**
+     * Whole years. Stored as a double, exact to 2^53, so a loaded profile
+     * holds a number; the setup form hands over a larger entry as the exact
+     * bigint, which its session goes on using.
+     */
+    readonly expectedLifespan: number | bigint | null,
     readonly importantDates: ImportantDate[],
   ) {}
 }

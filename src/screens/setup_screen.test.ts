@@ -124,6 +124,26 @@ describe("_saveAndContinue", () => {
     expect(box.stored[0]?.expectedLifespan).toBe(lifespan);
   });
 
+  it("notes a lifespan text that gives no number once typing is done, and drops the note as soon as it does", () => {
+    const { state, builds } = form();
+    const seen: boolean[] = [];
+    for (const [text, finished] of [
+      ["-", false],
+      ["-", true],
+      ["-3", false],
+      ["80 years", false],
+      ["80 years", true],
+      ["", false],
+      ["   ", true],
+    ] as const) {
+      state.judgeLifespanText(text, finished);
+      seen.push(state.lifespanUnreadable);
+    }
+    expect(seen).toEqual([false, true, false, false, true, false, true]);
+    // A rebuild for each change of the note, none otherwise.
+    expect(builds()).toBe(5);
+  });
+
   it("reads the lifespan text only when saving", async () => {
     const { state, box, save } = form();
     const input = { value: "70" };

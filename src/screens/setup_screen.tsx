@@ -2,6 +2,7 @@
 // and any number of important dates, stored as one profile on Continue.
 // Pre-filled with the stored profile, the same form changes it.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { DEFAULT_LIFESPAN_YEARS } from "../homepage/countdown_pages";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { type ImportantDate, UserData } from "../models/user_data";
 import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
@@ -51,6 +52,8 @@ export class _SetupScreenState {
   dialogEntry: ImportantDateEntry | null = null;
   /** A failure to show on screen, or null. */
   message: string | null = null;
+  /** Whether the lifespan text as typed gives no whole number, so that the default will be used. */
+  lifespanUnreadable = false;
   /** A row just added, to bring into view once it is drawn; null for none. */
   rowToReveal: ImportantDate | null = null;
   /**
@@ -84,6 +87,19 @@ export class _SetupScreenState {
   readonly bindLifespanInput = (input: LifespanInput | null): void => {
     this._lifespanController = input;
   };
+
+  /**
+   * Judges the lifespan text typed so far, for the note under the input;
+   * what is saved is still read only on Continue. While typing (`finished`
+   * false) the note may go but not come: "-" on the way to "-3" is no mistake.
+   */
+  judgeLifespanText(text: string, finished: boolean): void {
+    const unreadable = text !== "" && lifespanFromText(text) === null;
+    const shown = finished ? unreadable : this.lifespanUnreadable && unreadable;
+    if (shown === this.lifespanUnreadable) return;
+    this.lifespanUnreadable = shown;
+    this.rebuild();
+  }
 
   // The picker gives local midnight of the picked day.
   _selectBirthday({ year, month, day }: CalendarDay): void {
@@ -266,7 +282,15 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
             inputMode="numeric"
             placeholder="Enter in years"
             autoComplete="off"
+            aria-describedby={state.lifespanUnreadable ? "lifespan-note" : undefined}
+            onInput={(event) => state.judgeLifespanText(event.currentTarget.value, false)}
+            onBlur={(event) => state.judgeLifespanText(event.currentTarget.value, true)}
           />
+          {state.lifespanUnreadable && (
+            <span id="lifespan-note" className="text-field-note">
+              {`Not a whole number of years: the default of ${DEFAULT_LIFESPAN_YEARS} years is used.`}
+            </span>
+          )}
         </label>
         <div className="section-row">
           <h2 className="section-title">Important dates</h2>

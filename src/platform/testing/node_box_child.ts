@@ -42,7 +42,7 @@ if (mode === "hold") {
   // The same profile object, one more date each time, as the home screen does.
   const profile =
     box.lookupValue("user") ?? new UserData(LocalDateTime.fromParts(1990, 5, 15), 0, []);
-  for (let n = (profile.expectedLifespan ?? 0) + 1; ; n++) {
+  for (let n = Number(profile.expectedLifespan ?? 0) + 1; ; n++) {
     const next = new UserData(profile.birthday, n, profile.importantDates);
     next.importantDates.push(
       new ImportantDate(`date ${n}`, LocalDateTime.fromParts(2025, 1 + (n % 12), 1 + (n % 28))),
