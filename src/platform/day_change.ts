@@ -7,6 +7,7 @@
 // change some turn an hour before or after it; and a change of time zone,
 // for which browsers fire no event, moves them all.
 import { useEffect } from "react";
+import { whenShownAgain } from "./shown_again";
 
 /** Just past midnight: at 00:00:00 exactly the day counts are one higher. */
 const AFTER_MIDNIGHT_MS = 1000;
@@ -32,20 +33,13 @@ export function useFreshFigures(rebuild: () => void, isStale: () => boolean): vo
   });
 
   useEffect(() => {
-    const shown = () => {
-      if (document.visibilityState === "visible") rebuild();
-    };
     const interval = window.setInterval(() => {
       if (isStale()) rebuild();
     }, STALE_CHECK_MS);
-    document.addEventListener("visibilitychange", shown);
-    window.addEventListener("pageshow", shown);
-    window.addEventListener("focus", shown);
+    const stopWatching = whenShownAgain(rebuild);
     return () => {
       window.clearInterval(interval);
-      document.removeEventListener("visibilitychange", shown);
-      window.removeEventListener("pageshow", shown);
-      window.removeEventListener("focus", shown);
+      stopWatching();
     };
   }, [rebuild, isStale]);
 }

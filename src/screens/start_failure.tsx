@@ -2,6 +2,7 @@
 // a blank page, saying what happened. When another tab or window holds the
 // box, the screen waits for it to close and then starts the app by itself.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { whenShownAgain } from "../platform/shown_again";
 import { MissingDirectoryError } from "../store/errors";
 import { LockRefusedError, StorageDeniedError } from "../store/file_system";
 import { errorText } from "../UI/failure_text";
@@ -90,15 +91,10 @@ export function StartFailure({ error: firstError, retry, onStarted }: StartFailu
     if (!waiting) return;
     const timer = window.setInterval(() => void tryAgain(), RETRY_MS);
     // Coming back from the other tab is the likeliest moment it has closed.
-    const shown = () => {
-      if (document.visibilityState === "visible") void tryAgain();
-    };
-    document.addEventListener("visibilitychange", shown);
-    window.addEventListener("focus", shown);
+    const stopWatching = whenShownAgain(() => void tryAgain());
     return () => {
       window.clearInterval(timer);
-      document.removeEventListener("visibilitychange", shown);
-      window.removeEventListener("focus", shown);
+      stopWatching();
     };
   }, [waiting, tryAgain]);
 
