@@ -16,7 +16,7 @@ export const NEWEST_TITLES = 3;
 /** What a backup holds, as the person is asked to confirm it. */
 export interface ProfileSummary {
   birthday: LocalDateTime | null;
-  expectedLifespan: number | null;
+  expectedLifespan: number | bigint | null;
   dateCount: number;
   /** The titles of the dates added last, newest first. */
   newestTitles: string[];

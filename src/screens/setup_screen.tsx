@@ -32,7 +32,7 @@ export interface LifespanInput {
 }
 
 /** The text the lifespan input starts with for a stored lifespan. */
-export function lifespanText(lifespan: number | null): string {
+export function lifespanText(lifespan: number | bigint | null): string {
   return lifespan === null ? "" : String(lifespan);
 }
 
@@ -180,7 +180,7 @@ export class _SetupScreenState {
 
   // A stored lifespan whose text is left as it was is kept as it is, also
   // one that its decimal text would not give back exactly.
-  private lifespan(): number | null {
+  private lifespan(): number | bigint | null {
     const text = this._lifespanController?.value ?? "";
     const stored = this.editing?.expectedLifespan ?? null;
     if (this.editing !== null && text === lifespanText(stored)) return stored;
