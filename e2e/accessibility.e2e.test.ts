@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addDateFromHome,
   captions,
@@ -15,15 +15,10 @@ import {
   pagerPosition,
   restoreDialog,
 } from "./app_steps";
-import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { openPhone } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /**
  * The serious and critical findings of an axe scan, one line each. The page

@@ -1,15 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { captions, completeSetup, eventually, goToPage, pagerPosition } from "./app_steps";
-import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { openPhone } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /** The first three captions, for a birthday of 20 April: year, month, birthday. */
 function dayOf(year: string, month: string, birthday: string): string[] {

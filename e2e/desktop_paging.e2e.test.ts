@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   completeSetup,
   dateDialog,
@@ -8,15 +8,10 @@ import {
   pageCount,
   pagerPosition,
 } from "./app_steps";
-import { type E2eEnv, openDesktopWindow, startE2e } from "./harness";
+import { openDesktopWindow } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /** Drags the pages with the mouse from x to x + dx, halfway down the window. */
 async function drag(page: Page, x: number, dx: number): Promise<void> {

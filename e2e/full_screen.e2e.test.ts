@@ -1,15 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EXAMPLE_MOMENT, eventually, firstScreen } from "./app_steps";
-import { type E2eEnv, openDesktopWindow, openPhone, type PhoneSession, startE2e } from "./harness";
+import { openDesktopWindow, openPhone, type PhoneSession } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 interface Spies {
   fullScreenCalls: unknown[];

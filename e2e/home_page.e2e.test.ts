@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addDateFromHome,
   completeSetup,
@@ -15,15 +15,9 @@ import {
   pageFigures,
   pagerPosition,
 } from "./app_steps";
-import { type E2eEnv, startE2e } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /** A fresh app past the setup form with an empty profile: four pages. */
 async function openHome() {

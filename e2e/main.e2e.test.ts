@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createDefaultRegistry } from "../src/store/adapters";
 import { Frame, putFrame } from "../src/store/frames";
 import { ValueWriter } from "../src/store/values";
@@ -13,15 +13,10 @@ import {
   storedFiles,
   writeStoredFile,
 } from "./app_steps";
-import { type E2eEnv, openPhone, startE2e, watchErrors } from "./harness";
+import { openPhone, watchErrors } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 describe("built app", () => {
   it("opens on the dark root without console errors", async () => {

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addDateFromHome,
   captions,
@@ -9,17 +9,12 @@ import {
   EXAMPLE_MOMENT,
   waitForServiceWorker,
 } from "./app_steps";
-import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { openPhone } from "./harness";
+import { startE2eForFile } from "./suite";
 
 const dist = path.resolve(import.meta.dirname, "../dist");
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 function builtFiles(folder = dist, prefix = ""): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>

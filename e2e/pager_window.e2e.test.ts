@@ -1,15 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { completeSetup, eventually, goToPage, openApp, pageCount, pageFigures } from "./app_steps";
-import { type E2eEnv, startE2e } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /** For each page, whether its dots are drawn (an SVG inside its pattern). */
 function drawnPages(page: Page): Promise<boolean[]> {

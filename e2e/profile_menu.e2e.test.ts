@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   captionPoint,
   captions,
@@ -21,15 +21,10 @@ import {
   storedFiles,
   watchViolations,
 } from "./app_steps";
-import { type E2eEnv, openPhone, type PhoneSession, startE2e } from "./harness";
+import { openPhone, type PhoneSession } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 const BACKUP_NAME = "quonk-backup-2025-03-15.box";
 

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addDateFromHome,
   completeSetup,
@@ -9,15 +9,9 @@ import {
   openApp,
   pageCount,
 } from "./app_steps";
-import { type E2eEnv, startE2e } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /** Phones people hold, upright and on their side. */
 const SIZES: [width: number, height: number][] = [

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   completeSetup,
   continueButton,
@@ -11,15 +11,10 @@ import {
   pageCount,
   pageFigures,
 } from "./app_steps";
-import { type E2eEnv, openPhone, startE2e } from "./harness";
+import { openPhone } from "./harness";
+import { startE2eForFile } from "./suite";
 
-let env: E2eEnv;
-beforeAll(async () => {
-  env = await startE2e();
-});
-afterAll(async () => {
-  await env?.stop();
-});
+const env = startE2eForFile();
 
 /** The worked example's figures at 10:00 on 15 March 2025, birthday 20 April 1995, no lifespan. */
 const WORKED_EXAMPLE = [
