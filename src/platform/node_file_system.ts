@@ -24,6 +24,7 @@ import {
   writeSync,
 } from "node:fs";
 import { createRequire } from "node:module";
+import { dirname, resolve } from "node:path";
 import {
   type FileHandle,
   type FileSystemPort,
@@ -169,7 +170,14 @@ function openFlags(mode: OpenMode, options: OpenOptions): number {
 
 export const nodeFileSystem: FileSystemPort = {
   async ensureDirectory(path) {
-    mkdirSync(path, { recursive: true });
+    const first = mkdirSync(path, { recursive: true });
+    if (first === undefined) return;
+    // A new directory's name lives in its parent, which must be synced for
+    // the name to survive a power cut: from the deepest one up to the first.
+    for (let made = resolve(path); ; made = dirname(made)) {
+      syncDirectory(dirname(made));
+      if (made === resolve(first) || dirname(made) === made) break;
+    }
   },
 
   async exists(path) {
@@ -210,14 +218,18 @@ export const nodeFileSystem: FileSystemPort = {
   },
 
   async syncDirectory(path) {
-    const fd = openSync(path === "" ? "/" : path, "r");
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    syncDirectory(path);
   },
 };
+
+function syncDirectory(path: string): void {
+  const fd = openSync(path === "" ? "/" : path, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /** The box store's platform in Node: its files lie in `directory`. */
 export function nodeStorePlatform(directory: string): StorePlatform {

@@ -239,6 +239,9 @@ export class Box<T> {
       await fs.syncDirectory?.(directory);
     } else {
       await fs.create(boxFile);
+      // Frames flushed into a file whose name is not yet durable are lost
+      // with the name: a power cut would leave no box file at all.
+      await fs.syncDirectory?.(directory);
     }
 
     await this.openHandles();
