@@ -12,7 +12,6 @@
 // - locks and open handles go with the power.
 // What else counts as a flush or a sync is what an adapter promises
 // (`DurabilityPromises`).
-import { crc32 } from "../crc32";
 import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../file_system";
 import type { LoggedOperation } from "./faulty_file_system";
 import type { SeededRandom } from "./seeded_random";
@@ -97,6 +96,8 @@ interface Inode {
 
 /** What is durable and what is still in the air at one moment. */
 interface CutPoint {
+  /** The operation (index into the log) that made the change. */
+  operation: number;
   directories: ReadonlyMap<
     string,
     { durable: ReadonlyMap<string, Entry>; pending: readonly DirectoryChange[] }
@@ -217,6 +218,15 @@ export class PowerCutFileSystem implements FileSystemPort {
   /** How many changes of the device state so far; a cut after change t leaves `statesAt(t)`. */
   get tick(): number {
     return this.points.length - 1;
+  }
+
+  /** The operation that made change `tick`, as "#12 write /d/f"; "the start" for 0. */
+  operationOf(tick: number): string {
+    const at = this.points[tick]?.operation ?? -1;
+    const entry = this.log[at];
+    return tick === 0 || entry === undefined
+      ? "the start"
+      : `#${at} ${entry.operation} ${entry.path}`;
   }
 
   /** What the process sees now. */
@@ -430,7 +440,7 @@ export class PowerCutFileSystem implements FileSystemPort {
     }
     const inodes = new Map<number, { durable: Uint8Array; pending: readonly DataChange[] }>();
     for (const [id, { durable, pending }] of this.inodes) inodes.set(id, { durable, pending });
-    return { directories, inodes };
+    return { operation: this.log.length - 1, directories, inodes };
   }
 }
 
@@ -595,9 +605,26 @@ function imageOf(point: CutPoint, dials: Dial[], way: number[]): DiskImage {
   return { directories: directories.sort(), files };
 }
 
-function imageKey(image: DiskImage): string {
+/** A key that tells images apart, for the same image the same. */
+export function imageKey(image: DiskImage): string {
   const files = [...image.files]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([path, bytes]) => `${path}:${bytes.length}:${crc32(bytes)}`);
+    .map(([path, bytes]) => `${path}:${bytes.length}:${digest(bytes)}`);
   return `${image.directories.join("|")}#${files.join("|")}`;
+}
+
+/**
+ * Two independent 32-bit multiply-xor hashes of the bytes. Not CRC-32: the
+ * CRC-32 of a whole frame, checksum included, is the same for every frame.
+ */
+function digest(bytes: Uint8Array): string {
+  let a = 0xdeadbeef;
+  let b = 0x41c6ce57;
+  for (const byte of bytes) {
+    a = Math.imul(a ^ byte, 2654435761);
+    b = Math.imul(b ^ byte, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return `${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}`;
 }
