@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { profileRegistry } from "../src/models/testing/profile_registry";
+import { ImportantDate } from "../src/models/user_data";
+import { LocalDateTime } from "../src/services/local_date_time";
 import { createDefaultRegistry } from "../src/store/adapters";
 import { Frame, putFrame } from "../src/store/frames";
+import { concat, rawFrame } from "../src/store/testing/encoding";
 import { ValueWriter } from "../src/store/values";
 import {
   addDateFromHome,
+  captions,
   completeSetup,
   EXAMPLE_MOMENT,
   eventually,
@@ -218,6 +223,55 @@ describe("built app", () => {
       await context.close();
     },
   );
+
+  // A profile frame whose date list holds a text beside its dates; the
+  // adapter would not write one, so its bytes are put together here.
+  function profileFrame(dates: unknown[]): Uint8Array {
+    const writer = new ValueWriter(profileRegistry());
+    writer.putKey("user");
+    for (const byte of [32, 3, 0]) writer.putByte(byte);
+    writer.putValue(null);
+    writer.putByte(1);
+    writer.putValue(80);
+    writer.putByte(2);
+    writer.putValue(dates);
+    return rawFrame(writer.contents());
+  }
+  const dateOn = (title: string, day: string) =>
+    new ImportantDate(title, LocalDateTime.fromMilliseconds(Date.parse(`${day}T12:00:00Z`)));
+
+  it("opens past an old profile whose date list holds something that is no date", async () => {
+    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    await page.close();
+    const trip = dateOn("Trip", "2025-07-04");
+    const old = profileFrame([trip, "not a date"]);
+    const newest = profileFrame([trip, dateOn("Anniversary", "2025-06-02")]);
+    await writeStoredFile(context, env.url, "userdata.box", concat(old, newest));
+
+    const app = await context.newPage();
+    await app.goto(env.url);
+    expect(await firstScreen(app)).toBe("home");
+    expect(await pageCount(app)).toBe(6);
+    expect((await captions(app)).slice(-2).map((caption) => caption.split(":")[0])).toEqual([
+      "Trip",
+      "Anniversary",
+    ]);
+    expect(errors).toEqual([]);
+    await app.close();
+
+    // The newest one holding it: a clear failure, and the file stays.
+    await writeStoredFile(context, env.url, "userdata.box", concat(newest, old));
+    const before = await storedFiles(context, env.url);
+    const failed = await context.newPage();
+    await failed.goto(env.url);
+    expect(await firstScreen(failed)).toBe("failure");
+    expect(await failed.getByRole("alert").textContent()).toContain(
+      "TypeError: UserData importantDates holds String, not an ImportantDate",
+    );
+    await failed.close();
+    expect((await storedFiles(context, env.url))["userdata.box"]).toBe(before["userdata.box"]);
+    await context.close();
+  });
 
   it("says so when the browser gives it no place to keep its data", async () => {
     const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);

@@ -1,11 +1,14 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
 import { BoxStore } from "../store/store";
+import { concat, rawFrame } from "../store/testing/encoding";
+import { ValueWriter } from "../store/values";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./profile_box";
+import { profileRegistry } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
 let directory: string;
@@ -39,5 +42,43 @@ describe("the profile box", () => {
     expect(profile?.expectedLifespan).toBe(80);
     expect(profile?.importantDates.map((date) => [date.title, date.date.day])).toEqual([["A", 2]]);
     await again.close();
+  });
+
+  // The adapter refuses to write such a list, so the frame is put together here.
+  function profileFrame(dates: unknown[]): Uint8Array {
+    const writer = new ValueWriter(profileRegistry());
+    writer.putKey(PROFILE_KEY);
+    writer.putByte(32);
+    writer.putByte(3);
+    writer.putByte(0);
+    writer.putValue(null);
+    writer.putByte(1);
+    writer.putValue(80);
+    writer.putByte(2);
+    writer.putValue(dates);
+    return rawFrame(writer.contents());
+  }
+
+  it("opens past an old profile whose date list holds something else, and refuses such a newest one where it is used", async () => {
+    const anniversary = new ImportantDate("A", LocalDateTime.fromParts(2025, 6, 2));
+    const bad = profileFrame([anniversary, "not a date"]);
+    const good = profileFrame([anniversary]);
+    const boxFile = path.join(directory, "userdata.box");
+    const open = async () =>
+      openProfileBox(await initProfileStore(nodeStorePlatform(directory), new BoxStore()));
+
+    await writeFile(boxFile, concat(bad, good));
+    const box = await open();
+    expect(box.lookupValue(PROFILE_KEY)?.importantDates.map((date) => date.title)).toEqual(["A"]);
+    expect(box.supersededCount).toBe(1);
+    await box.close();
+
+    await writeFile(boxFile, concat(good, bad));
+    const newestBad = await open();
+    expect(() => newestBad.lookupValue(PROFILE_KEY)).toThrow(
+      new TypeError("UserData importantDates holds String, not an ImportantDate"),
+    );
+    await newestBad.close();
+    expect(new Uint8Array(await readFile(boxFile))).toEqual(concat(good, bad));
   });
 });

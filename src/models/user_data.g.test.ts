@@ -7,6 +7,7 @@ import { decode, encode, fromHex, hex } from "../store/testing/encoding";
 import { LegacyDateTime, ValueWriter } from "../store/values";
 import { decodeWithProfile, encodeWithProfile, profileRegistry } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
+import { UserDataAdapter } from "./user_data.g";
 
 /** A record body assembled field by field: tag, field count, then index and tagged value. */
 function record(tag: number, fields: [number, unknown][]): Uint8Array {
@@ -104,7 +105,6 @@ describe("UserDataAdapter reading", () => {
     ],
     ["none in field 2", [[2, null]]],
     ["a map in field 2", [[2, new Map()]]],
-    ["a text in field 2's list", [[2, ["not a date"]]]],
     [
       "a text birthday",
       [
@@ -154,6 +154,19 @@ describe("UserDataAdapter reading", () => {
       expect(() => decodeWithProfile(fromHex(bytes))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
     },
   );
+
+  it.each<[string, unknown]>([
+    ["a text", "not a date"],
+    ["a none", null],
+    ["a profile", new UserData(null, null, [])],
+  ])("reads a date list holding %s, which only its check on lookup refuses", (_, item) => {
+    const profile = decodeWithProfile(record(32, [[2, [anniversary, item]]])) as UserData;
+    expect(profile.importantDates).toStrictEqual([anniversary, item]);
+    expect(() => UserDataAdapter.checkOnLookup?.(profile)).toThrow(TypeError);
+    expect(() =>
+      UserDataAdapter.checkOnLookup?.(new UserData(null, null, [anniversary])),
+    ).not.toThrow();
+  });
 
   it("hands out a list that takes further dates", () => {
     const profile = decodeWithProfile(record(32, [[2, [anniversary]]])) as UserData;

@@ -97,14 +97,18 @@ export const UserDataAdapter: RecordAdapter<UserData> = {
     if (!Array.isArray(dates)) {
       throw new TypeError(`UserData importantDates must be a list, found ${typeName(dates)}`);
     }
-    for (const item of dates) {
+    // The items are checked where the profile is used (checkOnLookup): an
+    // old frame that a later one supersedes must not keep the box from opening.
+    return new UserData(birthday, lifespan as number | null, dates as ImportantDate[]);
+  },
+  checkOnLookup(profile) {
+    for (const item of profile.importantDates as unknown[]) {
       if (!(item instanceof ImportantDate)) {
         throw new TypeError(
           `UserData importantDates holds ${typeName(item)}, not an ImportantDate`,
         );
       }
     }
-    return new UserData(birthday, lifespan as number | null, dates as ImportantDate[]);
   },
 };
 

@@ -120,6 +120,12 @@ export interface RecordAdapter<T> {
   write(writer: ValueWriter, value: T): void;
   /** Takes the record's bytes after its tag and returns a new record. */
   read(reader: ValueReader): T;
+  /**
+   * Checks what `read` leaves to the value's use, when the box hands the
+   * value out (`lookupValue`): a fault there fails where the value is used,
+   * not the open of a box in which a later frame supersedes it.
+   */
+  checkOnLookup?(value: T): void;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: adapters of every record type share one table.
