@@ -5,6 +5,35 @@
 // Paths are absolute, "/"-separated. Errors are the platform's own and pass
 // through the store unchanged, except a refused lock: each platform says
 // that in words of its own, so its adapter reports it as LockRefusedError.
+//
+// What survives a power cut, as far as the store relies on it:
+// - `flush`: once it returns, the file's bytes and length, as written through
+//   any of its handles, survive. Each appended frame is flushed before its
+//   store completes, and the compaction copy before it is renamed.
+// - `write`, `truncate`: nothing by themselves. Until the next flush a write
+//   may be found whole, missing, or cut at a 512-byte boundary; a torn frame
+//   is a damaged tail the next open cuts. The open's cut of a damaged tail is
+//   not flushed for its own sake: undone, it is made again at the next open,
+//   and the next append's flush makes it last.
+// - `create`, `rename`, `delete`: a cut may undo them, those not yet synced
+//   being kept in the order they were made, until `syncDirectory` of their
+//   directory returns. A rename is atomic: the target names the old file or
+//   the new one, never neither. The store syncs after creating the box file
+//   (flushed frames are lost with a lost name) and after renaming the
+//   compaction copy over it (undone, that leaves the old box file beside the
+//   copy, and the next open deletes the copy with every store since). It
+//   needs no sync after deleting a leftover copy (one that comes back is
+//   deleted again), after restoring a lone copy by rename (undone, the copy
+//   is restored again; it syncs all the same), or for the lock file.
+// - `ensureDirectory`: the directories it makes survive once it returns,
+//   where the platform has `syncDirectory`.
+// - `syncDirectory`: once it returns, every create, rename and delete made in
+//   the directory before survives. OPFS has none, so there a cut may undo the
+//   first open's create of the box file (and every store) or a compaction's
+//   rename (and every store since it): README, "Reliability".
+// - `tryLock`: the lock goes with the handle or the process, never survives.
+// The Node adapter writes through `flushEveryWrite` handles with O_DSYNC and
+// fsyncs directories; the OPFS adapter flushes such writes as it makes them.
 
 /**
  * A lock that another process, tab or handle holds, refused without
@@ -61,7 +90,7 @@ export interface FileHandle {
   write(bytes: Uint8Array, position: number): Promise<void>;
   length(): Promise<number>;
   truncate(length: number): Promise<void>;
-  /** Hands everything written so far to the storage device. */
+  /** Makes everything written to the file so far, and its length, survive a power cut. */
   flush(): Promise<void>;
   close(): Promise<void>;
   /**
@@ -92,6 +121,9 @@ export interface FileSystemPort {
    */
   open(path: string, mode: OpenMode, options?: OpenOptions): Promise<FileHandle>;
   readWholeFile(path: string): Promise<Uint8Array>;
-  /** Makes renames and deletions in the directory durable, where the platform needs that. */
+  /**
+   * Makes the creates, renames and deletions made in the directory so far
+   * survive a power cut. Absent where the platform has no way to (OPFS).
+   */
   syncDirectory?(path: string): Promise<void>;
 }

@@ -78,6 +78,8 @@ export interface CutFindings {
   states: number;
   /** States that lack the last acknowledged store (and every store in flight after it). */
   lost: number;
+  /** Moments at which some state lacks it. */
+  cutPointsLosing: number;
   /** Of those, the ones a cut that kept every directory change not yet synced leaves. */
   lostWithDirectoryChangesKept: number;
   /** The first few lost states, told. */
@@ -330,6 +332,7 @@ export async function checkPowerCuts(
     cutPoints: fileSystem.tick + 1,
     states: 0,
     lost: 0,
+    cutPointsLosing: 0,
     lostWithDirectoryChangesKept: 0,
     lostExamples: [],
     faults: [],
@@ -347,6 +350,7 @@ export async function checkPowerCuts(
     const allowed = stores.filter(
       (record, at) => at === newest || (at > newest && record.issuedAt < tick),
     );
+    const lostBefore = findings.lost;
     for (const state of fileSystem.statesAt(tick, options.statesPerCut, random)) {
       findings.states++;
       const key = imageKey(state.image);
@@ -376,6 +380,7 @@ export async function checkPowerCuts(
         );
       }
     }
+    if (findings.lost > lostBefore) findings.cutPointsLosing++;
   }
   return findings;
 }
