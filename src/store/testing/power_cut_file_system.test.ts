@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LockRefusedError } from "../file_system";
 import {
   type CutState,
   type DiskImage,
@@ -162,7 +163,7 @@ describe("the power-cut model", () => {
     const first = await fs.open("/d/lock", "readWrite", { create: true });
     const second = await fs.open("/d/lock", "readWrite");
     await first.tryLock();
-    await expect(second.tryLock()).rejects.toMatchObject({ code: "EAGAIN" });
+    await expect(second.tryLock()).rejects.toBeInstanceOf(LockRefusedError);
     await first.closeAndDelete();
     expect(await fs.exists("/d/lock")).toBe(false);
     await second.tryLock();

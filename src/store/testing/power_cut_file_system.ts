@@ -12,7 +12,13 @@
 // - locks and open handles go with the power.
 // What else counts as a flush or a sync is what an adapter promises
 // (`DurabilityPromises`).
-import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../file_system";
+import {
+  type FileHandle,
+  type FileSystemPort,
+  LockRefusedError,
+  type OpenMode,
+  type OpenOptions,
+} from "../file_system";
 import type { LoggedOperation } from "./faulty_file_system";
 import type { SeededRandom } from "./seeded_random";
 
@@ -498,7 +504,9 @@ class ModelHandle implements FileHandle {
   async tryLock(): Promise<void> {
     this.check("tryLock");
     const holder = this.inode.lockedBy;
-    if (holder !== null && holder !== this) throw fsError("EAGAIN", "lock", this.path);
+    if (holder !== null && holder !== this) {
+      throw new LockRefusedError(this.path, fsError("EAGAIN", "lock", this.path));
+    }
     this.inode.lockedBy = this;
   }
 

@@ -17,10 +17,10 @@ import { ImportantDate, UserData } from "../../models/user_data";
 import { LocalDateTime } from "../../services/local_date_time";
 import { type AdapterRegistry, createDefaultRegistry } from "../adapters";
 import { type Box, boxPaths } from "../box";
-import { ByteWriter } from "../bytes";
 import type { FileSystemPort } from "../file_system";
-import { Frame } from "../frames";
+import { Frame, putFrame } from "../frames";
 import { BoxStore } from "../store";
+import { ValueWriter } from "../values";
 import {
   type DiskImage,
   type DurabilityPromises,
@@ -116,14 +116,14 @@ export function randomProfile(random: SeededRandom): UserData {
 }
 
 function valueBytes(registry: AdapterRegistry, value: unknown): Uint8Array {
-  const writer = new ByteWriter(registry);
+  const writer = new ValueWriter(registry);
   writer.putValue(value);
   return writer.contents().slice();
 }
 
 function frameBytes(registry: AdapterRegistry, value: unknown): Uint8Array {
-  const writer = new ByteWriter(registry);
-  writer.putFrame(Frame.value(PROFILE_KEY, value));
+  const writer = new ValueWriter(registry);
+  putFrame(writer, Frame.value(PROFILE_KEY, value));
   return writer.contents().slice();
 }
 
