@@ -4,18 +4,19 @@
 // per promise and start; fails when the port's minimum or the Node adapter
 // lose an acknowledged store, or anything else goes wrong.
 //   npm run power-cut -- [--seeds=20] [--stores=250] [--states=64]
+
+import {
+  type CutFindings,
+  checkPowerCuts,
+  runWorkload,
+  STARTS,
+} from "../src/models/testing/power_cut_workload";
 import {
   type DurabilityPromises,
   NODE_PROMISES,
   OPFS_PROMISES,
   PORT_MINIMUM,
 } from "../src/store/testing/power_cut_file_system";
-import {
-  type CutFindings,
-  checkPowerCuts,
-  runWorkload,
-  STARTS,
-} from "../src/store/testing/power_cut_workload";
 
 function option(name: string, fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));

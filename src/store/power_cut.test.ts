@@ -3,6 +3,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addProfileAdapters } from "../models/profile_box";
+import {
+  checkPowerCuts,
+  DIRECTORY,
+  driveWorkload,
+  runWorkload,
+  STARTS,
+  type Start,
+  startImage,
+} from "../models/testing/power_cut_workload";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { createDefaultRegistry } from "./adapters";
 import { FaultyFileSystem } from "./testing/faulty_file_system";
@@ -13,15 +22,6 @@ import {
   PORT_MINIMUM,
   PowerCutFileSystem,
 } from "./testing/power_cut_file_system";
-import {
-  checkPowerCuts,
-  DIRECTORY,
-  driveWorkload,
-  runWorkload,
-  STARTS,
-  type Start,
-  startImage,
-} from "./testing/power_cut_workload";
 
 // The open's "Recovering corrupted box." and "Restoring compacted file." lines,
 // once per cut state.

@@ -7,27 +7,23 @@
 // opened afresh and must hold the last acknowledged store or a later one
 // that was in flight, nothing that was never stored, and take a store and a
 // reopen after it.
-import {
-  addProfileAdapters,
-  initProfileStore,
-  openProfileBox,
-  PROFILE_KEY,
-} from "../../models/profile_box";
-import { ImportantDate, UserData } from "../../models/user_data";
+
 import { LocalDateTime } from "../../services/local_date_time";
-import { type AdapterRegistry, createDefaultRegistry } from "../adapters";
-import { type Box, boxPaths } from "../box";
-import type { FileSystemPort } from "../file_system";
-import { Frame, putFrame } from "../frames";
-import { BoxStore } from "../store";
-import { ValueWriter } from "../values";
+import { type AdapterRegistry, createDefaultRegistry } from "../../store/adapters";
+import { type Box, boxPaths } from "../../store/box";
+import type { FileSystemPort } from "../../store/file_system";
+import { Frame, putFrame } from "../../store/frames";
+import { BoxStore } from "../../store/store";
 import {
   type DiskImage,
   type DurabilityPromises,
   imageKey,
   PowerCutFileSystem,
-} from "./power_cut_file_system";
-import { SeededRandom } from "./seeded_random";
+} from "../../store/testing/power_cut_file_system";
+import { SeededRandom } from "../../store/testing/seeded_random";
+import { ValueWriter } from "../../store/values";
+import { addProfileAdapters, initProfileStore, openProfileBox, PROFILE_KEY } from "../profile_box";
+import { ImportantDate, UserData } from "../user_data";
 
 /** What the documents directory holds when the run's first open comes. */
 export type Start =
