@@ -9,7 +9,8 @@
 // What survives a power cut, as far as the store relies on it:
 // - `flush`: once it returns, the file's bytes and length, as written through
 //   any of its handles, survive. Each appended frame is flushed before its
-//   store completes, and the compaction copy before it is renamed.
+//   store completes, and the compaction copy (of a compaction or a restored
+//   backup) before it is renamed.
 // - `write`, `truncate`: nothing by themselves. Until the next flush a write
 //   may be found whole, missing, or cut at a 512-byte boundary; a torn frame
 //   is a damaged tail the next open cuts. The open's cut of a damaged tail is
@@ -29,8 +30,9 @@
 //   where the platform has `syncDirectory`.
 // - `syncDirectory`: once it returns, every create, rename and delete made in
 //   the directory before survives. OPFS has none, so there a cut may undo the
-//   first open's create of the box file (and every store) or a compaction's
-//   rename (and every store since it): README, "Reliability".
+//   first open's create of the box file (and every store) or the rename of a
+//   compaction or a restored backup (and every store since it): README,
+//   "Reliability".
 // - `tryLock`: the lock goes with the handle or the process, never survives.
 // The Node adapter writes through `flushEveryWrite` handles with O_DSYNC and
 // fsyncs directories; the OPFS adapter flushes such writes as it makes them.
