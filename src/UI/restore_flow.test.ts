@@ -3,10 +3,11 @@ import { checkProfileBackup } from "../models/profile_backup";
 import { addProfileAdapters } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
-import { BACKUP_EMPTY, BACKUP_TOO_LARGE, BackupRefusedError } from "../store/box_backup";
+import { BackupRefusedError } from "../store/box_backup";
 import { Frame, putFrame } from "../store/frames";
 import { BoxStore } from "../store/store";
 import { ValueWriter } from "../store/values";
+import { BACKUP_EMPTY, BACKUP_TOO_LARGE } from "./backup_refusal_text";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
 
 const store = new BoxStore();
@@ -79,7 +80,7 @@ describe("restoring a backup", () => {
       "a file too large, refused before it is read",
       flowWith({
         read: async () => {
-          throw new BackupRefusedError(BACKUP_TOO_LARGE);
+          throw new BackupRefusedError("tooLarge");
         },
       }),
       new Blob([new Uint8Array(4)]),

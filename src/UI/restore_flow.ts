@@ -8,6 +8,7 @@ import {
 } from "../models/profile_backup";
 import { readPickedFile } from "../platform/backup_file";
 import { BackupRefusedError } from "../store/box_backup";
+import { backupRefusalText } from "./backup_refusal_text";
 import { formatMonthDayYear } from "./date_text";
 import { errorText } from "./failure_text";
 
@@ -62,7 +63,7 @@ export class RestoreFlow {
       if (!(error instanceof BackupRefusedError)) console.error(error);
       const message =
         error instanceof BackupRefusedError
-          ? error.message
+          ? backupRefusalText(error)
           : `The file could not be read. ${errorText(error)}`;
       this.show({ kind: "refused", message });
     }

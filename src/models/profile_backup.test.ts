@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
-import { BACKUP_NO_PROFILE, BackupRefusedError } from "../store/box_backup";
+import { BackupRefusedError } from "../store/box_backup";
 import { BoxStore } from "../store/store";
 import {
   backupFileName,
@@ -86,7 +86,9 @@ describe("profile backups", () => {
     // A box with a frame of some other kind only: no profile in it.
     await empty.box.storeValue("other" as typeof PROFILE_KEY, profileWith("x"));
     const otherOnly = await readProfileBackup(empty.open);
-    expect(() => checkProfileBackup(otherOnly, target.store)).toThrow(BACKUP_NO_PROFILE);
+    expect(() => checkProfileBackup(otherOnly, target.store)).toThrow(
+      expect.objectContaining({ refusal: "noValue" }),
+    );
     expect(target.box.lookupValue(PROFILE_KEY)?.importantDates[0]?.title).toBe("kept");
     await empty.box.close();
     await target.box.close();

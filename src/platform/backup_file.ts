@@ -1,5 +1,5 @@
 // Getting a backup file off the device and reading one picked by the person.
-import { BACKUP_TOO_LARGE, BackupRefusedError, MAX_BACKUP_BYTES } from "../store/box_backup";
+import { BackupRefusedError, MAX_BACKUP_BYTES } from "../store/box_backup";
 
 const BACKUP_TYPE = "application/octet-stream";
 
@@ -72,6 +72,6 @@ export async function saveBackupFile(bytes: Uint8Array, name: string): Promise<B
 
 /** A file the person picked, as bytes; one larger than any backup is refused unread. */
 export async function readPickedFile(file: Blob): Promise<Uint8Array> {
-  if (file.size > MAX_BACKUP_BYTES) throw new BackupRefusedError(BACKUP_TOO_LARGE);
+  if (file.size > MAX_BACKUP_BYTES) throw new BackupRefusedError("tooLarge");
   return new Uint8Array(await file.arrayBuffer());
 }

@@ -5,12 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { type Box, scanFrames } from "./box";
 import {
-  BACKUP_DAMAGED,
-  BACKUP_EMPTY,
-  BACKUP_NO_PROFILE,
-  BACKUP_NOT_A_BOX,
-  BACKUP_TOO_LARGE,
-  BACKUP_UNREADABLE,
+  type BackupRefusal,
   BackupRefusedError,
   MAX_BACKUP_BYTES,
   restoreBoxImage,
@@ -103,34 +98,32 @@ describe("a file refused as a backup", () => {
     random[i] = seed >>> 24;
   }
 
-  it.each([
-    ["an empty file", new Uint8Array(0), BACKUP_EMPTY],
-    ["random bytes", random, BACKUP_NOT_A_BOX],
-    ["three bytes", new Uint8Array([1, 2, 3]), BACKUP_NOT_A_BOX],
-    ["a good frame but no user key", frame("other", "x"), BACKUP_NO_PROFILE],
-    ["a user value of another type", frame("user", "not a tally"), BACKUP_NO_PROFILE],
-    [
-      "a profile deleted by a later frame",
-      concat(good, frame("user", undefined)),
-      BACKUP_NO_PROFILE,
-    ],
-    ["its only profile frame failing its checksum", badChecksum, BACKUP_DAMAGED],
+  it.each<[string, Uint8Array, BackupRefusal]>([
+    ["an empty file", new Uint8Array(0), "empty"],
+    ["random bytes", random, "notABox"],
+    ["three bytes", new Uint8Array([1, 2, 3]), "notABox"],
+    ["a good frame but no user key", frame("other", "x"), "noValue"],
+    ["a user value of another type", frame("user", "not a tally"), "noValue"],
+    ["a profile deleted by a later frame", concat(good, frame("user", undefined)), "noValue"],
+    ["its only profile frame failing its checksum", badChecksum, "damaged"],
     [
       "a good frame, then a cut-off profile",
       concat(frame("other", "x"), good.subarray(0, 30)),
-      BACKUP_DAMAGED,
+      "damaged",
     ],
-    ["a frame that cannot be decoded", unknownTag, `${BACKUP_UNREADABLE}: `],
-    ["more bytes than a backup may hold", new Uint8Array(MAX_BACKUP_BYTES + 1), BACKUP_TOO_LARGE],
+    ["a frame that cannot be decoded", unknownTag, "unreadable"],
+    ["more bytes than a backup may hold", new Uint8Array(MAX_BACKUP_BYTES + 1), "tooLarge"],
   ])(
-    "%s: refused with its message; the box file and the profile stay",
-    async (_what, file, message) => {
+    "%s: refused with its reason; the box file and the profile stay",
+    async (_what, file, reason) => {
       const opened = await boxWithOldProfile();
       const before = await nodeFileSystem.readWholeFile(opened.box.files.boxFile);
       const refusal = await restoreBoxImage(opened.box, file, registry, "user").catch((e) => e);
       expect(refusal).toBeInstanceOf(BackupRefusedError);
-      if (message.endsWith(": ")) expect(refusal.message.startsWith(message)).toBe(true);
-      else expect(refusal.message).toBe(message);
+      expect(refusal.refusal).toBe(reason);
+      // Only a decode failure has more to say: what the decoder said.
+      if (reason === "unreadable") expect(refusal.detail).toMatch(/\S/);
+      else expect(refusal.detail).toBeUndefined();
       expect(await nodeFileSystem.readWholeFile(opened.box.files.boxFile)).toEqual(before);
       expect(await nodeFileSystem.exists(opened.box.files.compactionCopy)).toBe(false);
       expect(countOf(opened.box.lookupValue("user"))).toBe(OLD);

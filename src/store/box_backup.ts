@@ -9,20 +9,33 @@ import type { BoxKey } from "./keys";
 
 /**
  * No backup is larger: every open reads the whole box file into memory, and
- * a profile with thousands of dates stays far below this.
+ * a box of thousands of small values stays far below this.
  */
 export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
 
-export const BACKUP_EMPTY = "The file is empty.";
-export const BACKUP_TOO_LARGE = "The file is too large to be a Quonk backup.";
-export const BACKUP_NOT_A_BOX = "The file is not a Quonk backup.";
-export const BACKUP_DAMAGED = "The backup is damaged: no profile in it can be read.";
-export const BACKUP_NO_PROFILE = "The file holds no Quonk profile.";
-export const BACKUP_UNREADABLE = "The backup holds data that Quonk cannot read";
+/** Why a file was refused as a backup; the app words each for the person. */
+export type BackupRefusal = "empty" | "tooLarge" | "notABox" | "damaged" | "noValue" | "unreadable";
 
-/** A file refused as a backup; its message says why, for the person who chose it. */
+const REFUSAL_MESSAGES: Record<BackupRefusal, string> = {
+  empty: "The image is empty.",
+  tooLarge: `The image is larger than ${MAX_BACKUP_BYTES} bytes.`,
+  notABox: "The image does not start with a frame.",
+  damaged: "The image is damaged before a value under the required key.",
+  noValue: "The image holds no value of the box's type under the required key.",
+  unreadable: "The image holds a frame whose contents cannot be decoded",
+};
+
+/** A file refused as a backup; `refusal` says why, `detail` what a decode failure said. */
 export class BackupRefusedError extends StoreError {
   override name = "BackupRefusedError";
+
+  constructor(
+    readonly refusal: BackupRefusal,
+    readonly detail?: string,
+  ) {
+    const message = REFUSAL_MESSAGES[refusal];
+    super(detail === undefined ? message : `${message}: ${detail}`);
+  }
 }
 
 export interface CheckedBoxImage<T> {
@@ -46,8 +59,8 @@ export function checkBoxImage<T>(
   key: BoxKey,
   valueType: ValueType<T>,
 ): CheckedBoxImage<T> {
-  if (file.length === 0) throw new BackupRefusedError(BACKUP_EMPTY);
-  if (file.length > MAX_BACKUP_BYTES) throw new BackupRefusedError(BACKUP_TOO_LARGE);
+  if (file.length === 0) throw new BackupRefusedError("empty");
+  if (file.length > MAX_BACKUP_BYTES) throw new BackupRefusedError("tooLarge");
 
   const values = new Map<BoxKey, unknown>();
   let damagedAt: number;
@@ -60,14 +73,14 @@ export function checkBoxImage<T>(
     // A frame whose checksum matched but whose contents do not decode: an
     // open would fail on it too.
     const reason = error instanceof Error ? error.message : String(error);
-    throw new BackupRefusedError(`${BACKUP_UNREADABLE}: ${reason}`);
+    throw new BackupRefusedError("unreadable", reason);
   }
 
   const value = values.get(key);
   if (!(value instanceof valueType)) {
-    if (damagedAt === -1) throw new BackupRefusedError(BACKUP_NO_PROFILE);
-    if (damagedAt === 0 && !hasFrameShape(file)) throw new BackupRefusedError(BACKUP_NOT_A_BOX);
-    throw new BackupRefusedError(BACKUP_DAMAGED);
+    if (damagedAt === -1) throw new BackupRefusedError("noValue");
+    if (damagedAt === 0 && !hasFrameShape(file)) throw new BackupRefusedError("notABox");
+    throw new BackupRefusedError("damaged");
   }
   const sound = damagedAt === -1 ? file : file.subarray(0, damagedAt);
   return { bytes: sound, repaired: damagedAt !== -1, value };
