@@ -68,6 +68,14 @@ export class AdapterRegistry implements AdapterLookup {
     return this.entryForValue(value)?.adapter ?? null;
   }
 
+  /**
+   * Runs the check that the adapter of `value` leaves to the value's use
+   * (`checkOnLookup`); throws what that check throws.
+   */
+  checkOnLookup(value: unknown): void {
+    this.entryForValue(value)?.adapter.checkOnLookup?.(value);
+  }
+
   /** The tags in the order in which they were first added. */
   tags(): number[] {
     return [...this.byTag.keys()];

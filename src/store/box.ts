@@ -168,7 +168,7 @@ export class Box<T> {
         `The value of ${describeKey(key)} in box "${this.name}" is not a ${this.valueType.name}.`,
       );
     }
-    this.context.registry.entryForValue(value)?.adapter.checkOnLookup?.(value);
+    this.context.registry.checkOnLookup(value);
     return value as T;
   }
 

@@ -51,7 +51,8 @@ export interface CheckedBoxImage<T> {
  * Reads `file` as a box file: frames, checksums and values, with the latest
  * frame of each key winning. A damaged tail is dropped as an open would drop
  * it. Refuses, with a `BackupRefusedError`, a file that is empty, too large,
- * not made of frames, or without a value of `valueType` under `key`.
+ * not made of frames, without a value of `valueType` under `key`, or with
+ * one that a lookup would refuse (`checkOnLookup`).
  */
 export function checkBoxImage<T>(
   file: Uint8Array,
@@ -72,8 +73,7 @@ export function checkBoxImage<T>(
   } catch (error) {
     // A frame whose checksum matched but whose contents do not decode: an
     // open would fail on it too.
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BackupRefusedError("unreadable", reason);
+    throw new BackupRefusedError("unreadable", errorMessage(error));
   }
 
   const value = values.get(key);
@@ -81,6 +81,13 @@ export function checkBoxImage<T>(
     if (damagedAt === -1) throw new BackupRefusedError("noValue");
     if (damagedAt === 0 && !hasFrameShape(file)) throw new BackupRefusedError("notABox");
     throw new BackupRefusedError("damaged");
+  }
+  // What the box checks only when it hands the value out, checked now: a
+  // restored value that no lookup accepts would lock the box's user out.
+  try {
+    registry.checkOnLookup(value);
+  } catch (error) {
+    throw new BackupRefusedError("unreadable", errorMessage(error));
   }
   const sound = damagedAt === -1 ? file : file.subarray(0, damagedAt);
   return { bytes: sound, repaired: damagedAt !== -1, value };
@@ -112,4 +119,8 @@ function hasFrameShape(file: Uint8Array): boolean {
   if (file.length < 4) return false;
   const length = new DataView(file.buffer, file.byteOffset, 4).getUint32(0, true);
   return length >= FRAME_OVERHEAD && length <= file.length;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
