@@ -14,6 +14,7 @@ import { type Box, boxPaths } from "../../store/box";
 import type { FileSystemPort } from "../../store/file_system";
 import { Frame, putFrame } from "../../store/frames";
 import { BoxStore } from "../../store/store";
+import { concat } from "../../store/testing/encoding";
 import {
   type DiskImage,
   type DurabilityPromises,
@@ -123,16 +124,6 @@ function frameBytes(registry: AdapterRegistry, value: unknown): Uint8Array {
   return writer.contents().slice();
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 async function profileStore(fileSystem: FileSystemPort, directory: string): Promise<BoxStore> {
   return initProfileStore(
     { fileSystem, documentsDirectory: async () => directory },
@@ -164,24 +155,24 @@ export function startImage(
   if (plan.start === "a box file") {
     // Sometimes enough frames that the first store compacts.
     const values = profiles(random.chance(0.3) ? 61 : random.between(1, 40));
-    files.set(paths.boxFile, concat(frames(values)));
+    files.set(paths.boxFile, concat(...frames(values)));
     acknowledged = last(values);
   } else if (plan.start === "a compaction copy beside the box file") {
     const values = profiles(random.between(20, 61));
-    files.set(paths.boxFile, concat(frames(values)));
+    files.set(paths.boxFile, concat(...frames(values)));
     // Cut off somewhere while it was being written.
     const copy = frames(values.slice(-1))[0] as Uint8Array;
     files.set(paths.compactionCopy, copy.slice(0, random.between(0, copy.length)));
     acknowledged = last(values);
   } else if (plan.start === "a compaction copy alone") {
     const values = profiles(1);
-    files.set(paths.compactionCopy, concat(frames(values)));
+    files.set(paths.compactionCopy, concat(...frames(values)));
     acknowledged = last(values);
   } else if (plan.start === "a box file whose last frame is cut") {
     const values = profiles(random.between(1, 30));
     const all = frames(values);
     const cut = all.pop() as Uint8Array;
-    files.set(paths.boxFile, concat([...all, cut.slice(0, random.between(1, cut.length - 1))]));
+    files.set(paths.boxFile, concat(...all, cut.slice(0, random.between(1, cut.length - 1))));
     acknowledged = last(values.slice(0, -1));
   }
   const parts = directory.split("/").filter((part) => part !== "");
