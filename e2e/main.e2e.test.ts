@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { profileRegistry } from "../src/models/testing/profile_registry";
+import { profileFrame } from "../src/models/testing/profile_registry";
 import { ImportantDate } from "../src/models/user_data";
 import { LocalDateTime } from "../src/services/local_date_time";
 import { createDefaultRegistry } from "../src/store/adapters";
 import { Frame, putFrame } from "../src/store/frames";
-import { concat, rawFrame } from "../src/store/testing/encoding";
+import { concat } from "../src/store/testing/encoding";
 import { ValueWriter } from "../src/store/values";
 import {
   addDateFromHome,
@@ -224,19 +224,6 @@ describe("built app", () => {
     },
   );
 
-  // A profile frame whose date list holds a text beside its dates; the
-  // adapter would not write one, so its bytes are put together here.
-  function profileFrame(dates: unknown[]): Uint8Array {
-    const writer = new ValueWriter(profileRegistry());
-    writer.putKey("user");
-    for (const byte of [32, 3, 0]) writer.putByte(byte);
-    writer.putValue(null);
-    writer.putByte(1);
-    writer.putValue(80);
-    writer.putByte(2);
-    writer.putValue(dates);
-    return rawFrame(writer.contents());
-  }
   const dateOn = (title: string, day: string) =>
     new ImportantDate(title, LocalDateTime.fromMilliseconds(Date.parse(`${day}T12:00:00Z`)));
 

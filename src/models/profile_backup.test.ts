@@ -6,8 +6,6 @@ import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
 import { BackupRefusedError } from "../store/box_backup";
 import { BoxStore } from "../store/store";
-import { rawFrame } from "../store/testing/encoding";
-import { ValueWriter } from "../store/values";
 import {
   backupFileName,
   checkProfileBackup,
@@ -16,7 +14,7 @@ import {
   summariseProfile,
 } from "./profile_backup";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./profile_box";
-import { profileRegistry } from "./testing/profile_registry";
+import { profileFrame } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
 let root: string;
@@ -98,14 +96,7 @@ describe("profile backups", () => {
   });
 
   it("refuses a backup whose profile holds a date that is no important date, and restores nothing", async () => {
-    // The adapter writes no such profile; a file from elsewhere may hold one.
-    const writer = new ValueWriter(profileRegistry());
-    writer.putKey(PROFILE_KEY);
-    writer.putByte(32); // the profile's tag
-    writer.putByte(1);
-    writer.putByte(2); // the field of the important dates
-    writer.putValue([new ImportantDate("A", day(1, 1)), "not a date"]);
-    const backup = rawFrame(writer.contents());
+    const backup = profileFrame([new ImportantDate("A", day(1, 1)), "not a date"]);
 
     const target = await phone("target");
     await target.box.storeValue(PROFILE_KEY, profileWith("kept"));

@@ -5,10 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
 import { BoxStore } from "../store/store";
-import { concat, rawFrame } from "../store/testing/encoding";
-import { ValueWriter } from "../store/values";
+import { concat } from "../store/testing/encoding";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./profile_box";
-import { profileRegistry } from "./testing/profile_registry";
+import { profileFrame } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
 let directory: string;
@@ -43,21 +42,6 @@ describe("the profile box", () => {
     expect(profile?.importantDates.map((date) => [date.title, date.date.day])).toEqual([["A", 2]]);
     await again.close();
   });
-
-  // The adapter refuses to write such a list, so the frame is put together here.
-  function profileFrame(dates: unknown[]): Uint8Array {
-    const writer = new ValueWriter(profileRegistry());
-    writer.putKey(PROFILE_KEY);
-    writer.putByte(32);
-    writer.putByte(3);
-    writer.putByte(0);
-    writer.putValue(null);
-    writer.putByte(1);
-    writer.putValue(80);
-    writer.putByte(2);
-    writer.putValue(dates);
-    return rawFrame(writer.contents());
-  }
 
   it("opens past an old profile whose date list holds something else, and refuses such a newest one where it is used", async () => {
     const anniversary = new ImportantDate("A", LocalDateTime.fromParts(2025, 6, 2));
