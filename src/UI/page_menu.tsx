@@ -1,10 +1,10 @@
 // The small menu of things to do with the profile, opened from any page.
 import { type KeyboardEvent, useEffect, useRef } from "react";
+import type { LaunchAction } from "../platform/launch";
 import { useModalDialog } from "./modal_dialog";
 
-export type PageMenuAction = "edit" | "backup" | "restore";
-
-export const PAGE_MENU_ITEMS: readonly (readonly [PageMenuAction, string])[] = [
+/** The menu's items: the same actions as the installed app's shortcuts. */
+export const PAGE_MENU_ITEMS: readonly (readonly [LaunchAction, string])[] = [
   ["edit", "Change my details"],
   ["backup", "Back up"],
   ["restore", "Restore from a backup"],
@@ -12,7 +12,7 @@ export const PAGE_MENU_ITEMS: readonly (readonly [PageMenuAction, string])[] = [
 
 interface PageMenuProps {
   /** The chosen action, or null when the menu was dismissed. */
-  onClose: (action: PageMenuAction | null) => void;
+  onClose: (action: LaunchAction | null) => void;
 }
 
 export function PageMenu({ onClose }: PageMenuProps) {
@@ -22,7 +22,7 @@ export function PageMenu({ onClose }: PageMenuProps) {
   // the click that lifting it brings is not a choice. A choice is pressed
   // on the menu itself, or made with the keyboard (a click of detail 0).
   const pressedHere = useRef(false);
-  const finish = (action: PageMenuAction | null) => {
+  const finish = (action: LaunchAction | null) => {
     if (settled.current) return;
     settled.current = true;
     if (dialogRef.current?.open) dialogRef.current.close();
