@@ -8,6 +8,7 @@
 import {
   type CutFindings,
   checkPowerCuts,
+  noFindings,
   runWorkload,
   STARTS,
 } from "../src/models/testing/power_cut_workload";
@@ -41,19 +42,7 @@ interface Row extends CutFindings {
 const rows: Row[] = [];
 for (const promises of [PORT_MINIMUM, NODE_PROMISES, OPFS_PROMISES]) {
   for (const start of STARTS) {
-    const row: Row = {
-      promises,
-      start,
-      runs: 0,
-      compactions: 0,
-      cutPoints: 0,
-      states: 0,
-      lost: 0,
-      cutPointsLosing: 0,
-      lostWithDirectoryChangesKept: 0,
-      lostExamples: [],
-      faults: [],
-    };
+    const row: Row = { promises, start, runs: 0, compactions: 0, ...noFindings() };
     for (let seed = 1; seed <= seeds; seed++) {
       const run = await runWorkload({ seed, start, stores }, promises);
       const found = await checkPowerCuts(run, { statesPerCut, seed });

@@ -85,6 +85,19 @@ export interface CutFindings {
   faults: string[];
 }
 
+/** Findings of nothing examined yet, to add to. */
+export function noFindings(): CutFindings {
+  return {
+    cutPoints: 0,
+    states: 0,
+    lost: 0,
+    cutPointsLosing: 0,
+    lostWithDirectoryChangesKept: 0,
+    lostExamples: [],
+    faults: [],
+  };
+}
+
 // Profiles.
 
 const TITLE_LETTERS = "abcdefghijklmnopqrstuvwxyz é";
@@ -315,15 +328,7 @@ export async function checkPowerCuts(
   const { fileSystem, stores } = run;
   const random = new SeededRandom(options.seed);
   const opened = new Map<string, Reopened>();
-  const findings: CutFindings = {
-    cutPoints: fileSystem.tick + 1,
-    states: 0,
-    lost: 0,
-    cutPointsLosing: 0,
-    lostWithDirectoryChangesKept: 0,
-    lostExamples: [],
-    faults: [],
-  };
+  const findings: CutFindings = { ...noFindings(), cutPoints: fileSystem.tick + 1 };
   const fault = (text: string) => {
     if (findings.faults.length < 10) findings.faults.push(text);
   };
