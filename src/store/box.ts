@@ -441,7 +441,7 @@ export class Box<T> {
   /** The index after the box file was replaced by one holding `frames`, `length` bytes long. */
   private adoptFrames(frames: Frame[], length: number): void {
     const waiting = [...this.keyIndex.values()].filter((frame) => frame.offset === -1);
-    for (const [key, frame] of this.keyIndex) unbind(frame.value, this as Box<unknown>, key);
+    for (const [key, frame] of this.keyIndex) unbind(frame.value, this, key);
     this.keyIndex.clear();
     this.fileIndex.clear();
     this.superseded = 0;
