@@ -1,6 +1,6 @@
 // A backup is a box file from outside. Before it may replace a box file it
 // is read the way an open reads one, and refused unless it holds a value of
-// the box's type under the key the app needs.
+// the box's type under the key its caller names.
 import type { AdapterRegistry } from "./adapters";
 import { type Box, scanFrames, type ValueType } from "./box";
 import { StoreError } from "./errors";
