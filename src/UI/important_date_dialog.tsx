@@ -73,9 +73,9 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
   const cancel = () => finish(latest.current.variant === "home" ? false : null);
 
   return (
-    <dialog ref={dialogRef} className="date-dialog" aria-labelledby="date-dialog-title">
+    <dialog ref={dialogRef} className="dialog" aria-labelledby="date-dialog-title">
       <form
-        className="date-dialog-content"
+        className="dialog-content"
         onSubmit={(event) => {
           event.preventDefault();
           add();
@@ -83,7 +83,7 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
       >
         {/* The first focusable element, so that opening focuses the heading,
             not the title input: the keyboard opens only when the user taps it. */}
-        <h2 id="date-dialog-title" className="date-dialog-title" tabIndex={-1}>
+        <h2 id="date-dialog-title" className="dialog-title" tabIndex={-1}>
           Add important date
         </h2>
         <label className="text-field">

@@ -57,7 +57,7 @@ export function RestoreDialog(props: RestoreDialogProps) {
 
   const step = flow.step;
   return (
-    <dialog ref={dialogRef} className="restore-dialog" aria-labelledby="restore-dialog-title">
+    <dialog ref={dialogRef} className="dialog" aria-labelledby="restore-dialog-title">
       <div className="dialog-content">
         <h2 id="restore-dialog-title" className="dialog-title" tabIndex={-1}>
           Restore from a backup
