@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { checkProfileBackup } from "../models/profile_backup";
 import { addProfileAdapters } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
@@ -9,6 +9,7 @@ import { BoxStore } from "../store/store";
 import { ValueWriter } from "../store/values";
 import { BACKUP_EMPTY, BACKUP_TOO_LARGE } from "./backup_refusal_text";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
+import { collectConsoleErrors } from "./testing/console_errors";
 
 const store = new BoxStore();
 addProfileAdapters(store);
@@ -36,16 +37,7 @@ function flowWith(overrides: Partial<RestoreServices> = {}) {
   return { flow: new RestoreFlow(() => {}, services), restored };
 }
 
-let errors: unknown[];
-beforeEach(() => {
-  errors = [];
-  vi.spyOn(console, "error").mockImplementation((error: unknown) => {
-    errors.push(error);
-  });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const errors = collectConsoleErrors();
 
 describe("restoring a backup", () => {
   it("shows what a good file holds and replaces the profile only once confirmed", async () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
+import { collectConsoleErrors } from "../UI/testing/console_errors";
 import { _SetupScreenState, lifespanText } from "./setup_screen";
 
 /** A box held in memory that keeps every profile stored under "user". */
@@ -55,16 +56,7 @@ function form(openBox?: () => Promise<ProfileBox>): Form {
 
 const june2 = LocalDateTime.fromParts(2025, 6, 2);
 
-let errors: unknown[];
-beforeEach(() => {
-  errors = [];
-  vi.spyOn(console, "error").mockImplementation((error: unknown) => {
-    errors.push(error);
-  });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const errors = collectConsoleErrors();
 
 describe("_saveAndContinue", () => {
   it("stores the form as one profile, handing over its very list, and goes home", async () => {
