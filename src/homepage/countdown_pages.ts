@@ -2,7 +2,7 @@
 // loads) and one moment, the ordered list of pages with their dot counts and
 // captions. Dot counts are bigints: a lifespan may be any whole number the
 // setup form accepts, and its month count must not lose digits.
-import type { ImportantDate, UserData } from "../models/user_data";
+import { DEFAULT_LIFESPAN_YEARS, type ImportantDate, type UserData } from "../models/user_data";
 import { dateDifference, getDaysUntilNextYear, isLeapYear } from "../services/days";
 import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthName } from "../UI/date_text";
@@ -29,8 +29,6 @@ export interface CountdownPage {
 }
 
 const DEFAULT_AGE_YEARS = 24n;
-/** The lifespan of a profile that stores none, in years. */
-export const DEFAULT_LIFESPAN_YEARS = 80n;
 const DAYS_PER_AGE_YEAR = 365.0;
 const ANNIVERSARY_DOTS = 365n;
 const MONTHS_PER_YEAR = 12n;

@@ -8,6 +8,9 @@ export class ImportantDate {
   ) {}
 }
 
+/** The lifespan of a profile that stores none, in years. */
+export const DEFAULT_LIFESPAN_YEARS = 80n;
+
 /** The whole stored profile. */
 export class UserData {
   constructor(

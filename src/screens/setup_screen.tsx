@@ -2,9 +2,8 @@
 // and any number of important dates, stored as one profile on Continue.
 // Pre-filled with the stored profile, the same form changes it.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { DEFAULT_LIFESPAN_YEARS } from "../homepage/countdown_pages";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
-import { type ImportantDate, UserData } from "../models/user_data";
+import { DEFAULT_LIFESPAN_YEARS, type ImportantDate, UserData } from "../models/user_data";
 import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
