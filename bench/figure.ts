@@ -9,6 +9,8 @@ export interface Figure {
   goal: string;
   /** Whether the goal is met; omit when there is no pass/fail. */
   met?: boolean;
+  /** A word on the figure, printed after "met". */
+  note?: string;
 }
 
 /** A benchmark group: each file in bench/figures/ default-exports one. */

@@ -20,7 +20,7 @@ const files = readdirSync(folder)
   .sort();
 
 const all: Figure[] = [];
-const rows: string[][] = [["figure", "value", "unit", "goal", "met"]];
+const rows: string[][] = [["figure", "value", "unit", "goal", "met", "note"]];
 let failed = false;
 for (const file of files) {
   const group: BenchGroup = (await import(pathToFileURL(path.join(folder, file)).href)).default;
@@ -40,7 +40,8 @@ for (const file of files) {
   for (const figure of figures) {
     all.push(figure);
     const met = figure.met === undefined ? "" : figure.met ? "yes" : "NO";
-    rows.push([`  ${figure.name}`, formatValue(figure.value), figure.unit, figure.goal, met]);
+    const note = figure.note ?? "";
+    rows.push([`  ${figure.name}`, formatValue(figure.value), figure.unit, figure.goal, met, note]);
   }
 }
 
@@ -48,7 +49,8 @@ const figureRows = rows.filter((row) => row.length > 1);
 const widths =
   rows[0]?.map((_, column) => Math.max(...figureRows.map((row) => row[column]?.length ?? 0))) ?? [];
 for (const [index, row] of rows.entries()) {
-  console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  "));
+  const line = row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  ");
+  console.log(line.trimEnd());
   if (index === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
 }
 if (json) console.log(JSON.stringify(Object.fromEntries(all.map((f) => [f.name, f.value]))));

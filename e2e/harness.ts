@@ -99,16 +99,29 @@ export interface PhoneSession {
   errors: string[];
 }
 
-/** A phone-sized touch context: 412 × 915 CSS px at device scale 2.625, en-US. */
+/** The phone every test and benchmark uses: 412 × 915 CSS px at device scale 2.625, en-US. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  timezoneId: "UTC",
+} satisfies BrowserContextOptions;
+
+/** A phone-sized touch context (see PHONE). */
 export async function openPhone(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<PhoneSession> {
   return openContext(browser, options, {
-    viewport: { width: options.width ?? 412, height: options.height ?? 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    viewport: {
+      width: options.width ?? PHONE.viewport.width,
+      height: options.height ?? PHONE.viewport.height,
+    },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: PHONE.isMobile,
+    hasTouch: PHONE.hasTouch,
   });
 }
 
@@ -132,8 +145,8 @@ async function openContext(
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
     ...device,
-    locale: "en-US",
-    timezoneId: options.timezoneId ?? "UTC",
+    locale: PHONE.locale,
+    timezoneId: options.timezoneId ?? PHONE.timezoneId,
   });
   if (options.now !== undefined) await context.clock.setFixedTime(options.now);
   const page = await context.newPage();

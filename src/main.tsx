@@ -11,6 +11,7 @@ import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreen, runsInstalled, startFullScreen } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
+import { markStart, START_MARKS } from "./platform/start_marks";
 import { SetupScreen } from "./screens/setup_screen";
 import { StartFailure } from "./screens/start_failure";
 
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
     await initProfileStore(opfsStorePlatform());
     storeReady = true;
     hasUserData = await openProfile();
+    markStart(START_MARKS.decoded);
   } catch (error) {
     console.error(error);
     // A store that is ready can try the box again (another tab may hold it).
@@ -65,6 +67,7 @@ export async function main(): Promise<void> {
     return;
   }
   showApp(hasUserData);
+  markStart(START_MARKS.firstRender);
   shown();
 }
 
@@ -74,3 +77,4 @@ function shown(): void {
 }
 
 void main();
+markStart(START_MARKS.scriptEvaluated);

@@ -1,35 +1,41 @@
-// The app's cold start in Chromium and the JavaScript it sends on first load,
-// for the shipped build and for the other renderer (React or preact/compat),
-// against a bare Vite + React page that paints one line of text.
-import { mkdirSync } from "node:fs";
+// The app's cold start in Chromium as a phone would see it, and the
+// JavaScript it sends on first load, for the shipped build and for the other
+// renderer (React or preact/compat), against a bare Vite + React page that
+// paints one line of text. Every open is in a fresh browser profile with the
+// page's CPU slowed 4× and not slowed; the cold opens allow no service
+// worker, and the first open after the service worker installed is measured
+// apart. The shipped build's start path is printed step by step, and its
+// first frames are watched for anything shown before the dots.
+//
+// Chromium slows only a page's main thread: it refuses to slow a worker, so
+// the storage worker runs at full speed in every round.
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import type { Browser } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
-import { launchBrowser, openPhone } from "../../e2e/harness";
 import { quonkConfig, SHIPS_PREACT } from "../../vite.config";
 import { type BenchGroup, type Figure, median } from "../figure";
-import { boxFileName, seededBoxFile } from "../seed/box_file";
+import { seededBoxFile } from "../seed/box_file";
+import type { SeenFrame } from "../start/page_scripts";
+import { medianPath, START_STEPS, STEP_NAMES, type StartPath } from "../start/start_path";
+import { type Target, type Visit, type VisitOptions, visit } from "../start/visit";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const CACHE = path.join(ROOT, "node_modules/.cache/quonk-bench");
 const ROUNDS = 11;
+const INSTALLED_ROUNDS = 5;
+/** Opens of the shipped build whose frames are watched, at each CPU rate. */
+const WATCHED_OPENS = 3;
+const CPU_RATES = [4, 1];
 /** Frames in the seeded box file: the most a box file of one key holds before it is compacted. */
 const SEEDED_FRAMES = 62;
-const START_GOAL = 1.5;
-const SIZE_GOAL_KIB = 50;
-const TIMEOUT_MS = 20_000;
+const START_GOAL = 1.0;
+const SIZE_GOAL_KIB = 20;
 
 type Renderer = "react" | "preact";
-
-interface Target {
-  name: string;
-  url: string;
-  /** What appears once the first page is on screen. */
-  selector: string;
-  seed: Uint8Array | null;
-}
+const RENDERERS: Renderer[] = ["react", "preact"];
+const SHIPPED: Renderer = SHIPS_PREACT ? "preact" : "react";
 
 async function buildApp(renderer: Renderer): Promise<string> {
   const outDir = path.join(CACHE, `app-${renderer}`);
@@ -69,203 +75,235 @@ async function serve(outDir: string): Promise<{ url: string; server: PreviewServ
   return { url: `http://127.0.0.1:${address.port}/`, server };
 }
 
-/** Starts the console line by which the page reports its first paint. */
-const PAINTED_LINE = "quonk-bench: painted at ";
-
-// Runs in the page before any of its own script: notes the time of the first
-// frame after the target element is on screen with its content (dots drawn
-// as SVG shapes, or on a canvas once it has a size), and reports it on the
-// console. The bench only listens: asking the page (waitForFunction) would
-// evaluate Playwright's own script on the page's main thread in the middle
-// of the start being measured. A string, since the bench's TypeScript loader
-// adds helpers to compiled functions that the page does not have.
-function watchFirstPaint(selector: string): string {
-  return `(() => {
-    const selector = ${JSON.stringify(selector)};
-    const ready = () => {
-      const element = document.querySelector(selector);
-      if (!element) return false;
-      if (element.matches("[data-bench-painted]")) return true;
-      const dots = element.querySelector("svg rect, svg circle, canvas");
-      if (!dots) return false;
-      return dots.tagName !== "CANVAS" || (dots.width > 0 && dots.height > 0);
-    };
-    const afterNextPaint = () =>
-      requestAnimationFrame(() => setTimeout(() => {
-        console.debug(${JSON.stringify(PAINTED_LINE)} + performance.now());
-      }, 0));
-    const poll = () => (ready() ? afterNextPaint() : requestAnimationFrame(poll));
-    requestAnimationFrame(poll);
-  })();`;
-}
-
-interface Visit {
-  paintedMs: number;
-  /** Each script's URL and gzipped size, fetched from the server. */
-  scripts: Map<string, number>;
-}
-
-/** One cold visit: a fresh context (no HTTP cache, no service worker), storage seeded first. */
-async function visit(browser: Browser, target: Target): Promise<Visit> {
-  const { context, page, errors } = await openPhone(browser);
-  try {
-    const scripts = new Map<string, number>();
-    const pendingSizes: Promise<void>[] = [];
-    context.on("response", (response) => {
-      const url = response.url();
-      if (!new URL(url).pathname.endsWith(".js") || response.request().method() !== "GET") return;
-      pendingSizes.push(
-        response
-          .body()
-          .then((body) => {
-            scripts.set(url, gzipSync(body, { level: 9 }).length);
-          })
-          .catch(() => undefined),
-      );
-    });
-    const seedUrl = `${target.url}__bench_seed`;
-    await context.route(seedUrl, (route) =>
-      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
-    );
-    await page.goto(seedUrl);
-    if (target.seed) {
-      await page.evaluate(
-        async ({ name, bytes }) => {
-          const root = await navigator.storage.getDirectory();
-          const file = await root.getFileHandle(name, { create: true });
-          const writable = await file.createWritable();
-          await writable.write(new Uint8Array(bytes));
-          await writable.close();
-        },
-        { name: boxFileName, bytes: Array.from(target.seed) },
-      );
-    }
-    await page.addInitScript({ content: watchFirstPaint(target.selector) });
-    const painted = page.waitForEvent("console", {
-      predicate: (message) => message.text().startsWith(PAINTED_LINE),
-      timeout: TIMEOUT_MS,
-    });
-    // Awaited below; a failed goto must not leave it rejecting unheard.
-    painted.catch(() => undefined);
-    await page.goto(target.url);
-    const line = await painted.catch((error: unknown) => {
-      throw new Error(`${target.name}: ${target.selector} not painted (${errors.join("; ")})`, {
-        cause: error,
-      });
-    });
-    const paintedMs = Number(line.text().slice(PAINTED_LINE.length));
-    if (!Number.isFinite(paintedMs)) throw new Error(`${target.name}: bad report "${line.text()}"`);
-    await page.waitForLoadState("networkidle");
-    await Promise.all(pendingSizes);
-    if (errors.length > 0) throw new Error(`${target.name}: ${errors.join("; ")}`);
-    return { paintedMs, scripts };
-  } finally {
-    await context.close();
-  }
-}
-
-/** Service-worker scripts are fetched after load, for the next visit; they are not first-load JS. */
-function isServiceWorkerScript(url: string): boolean {
-  const file = path.posix.basename(new URL(url).pathname);
-  return file === "sw.js" || file.startsWith("workbox-");
+function isServiceWorkerScript(file: string): boolean {
+  return file === "sw.js" || (file.startsWith("workbox-") && file.endsWith(".js"));
 }
 
 function kib(bytes: number): number {
   return bytes / 1024;
 }
 
+/** Every visit of one kind, by target name and CPU rate. */
+class Visits {
+  private readonly all = new Map<string, Visit[]>();
+  add(target: string, rate: number, result: Visit): void {
+    const key = `${target}@${rate}`;
+    this.all.set(key, [...(this.all.get(key) ?? []), result]);
+  }
+  of(target: string, rate: number): Visit[] {
+    return this.all.get(`${target}@${rate}`) ?? [];
+  }
+  medianMs(target: string, rate: number): number {
+    return median(this.of(target, rate).map((v) => v.paintedMs));
+  }
+}
+
+function startFigures(cold: Visits, installed: Visits, rate: number): Figure[] {
+  const prefix = `app.start.cpu${rate}`;
+  const slowed = rate === 1 ? "no CPU slow-down" : `CPU slowed ${rate}×`;
+  const baselineMs = cold.medianMs("baseline", rate);
+  const figures: Figure[] = [
+    {
+      name: `${prefix}.baselineMs`,
+      value: baselineMs,
+      unit: "ms",
+      goal: "(baseline)",
+      note: slowed,
+    },
+  ];
+  for (const renderer of RENDERERS) {
+    const note = renderer === SHIPPED ? "shipped" : "not shipped";
+    const ms = cold.medianMs(renderer, rate);
+    figures.push(
+      {
+        name: `${prefix}.${renderer}`,
+        value: ms / baselineMs,
+        unit: "× baseline",
+        goal: `≤ ${START_GOAL} (${note})`,
+        met: ms / baselineMs <= START_GOAL,
+        note: `first dots, ${SEEDED_FRAMES}-frame box, ${slowed}`,
+      },
+      { name: `${prefix}.${renderer}Ms`, value: ms, unit: "ms", goal: "" },
+    );
+  }
+  const reopenedMs = installed.medianMs("baseline", rate);
+  const installedMs = installed.medianMs(SHIPPED, rate);
+  figures.push(
+    {
+      name: `${prefix}.installed.${SHIPPED}`,
+      value: installedMs / reopenedMs,
+      unit: "× baseline reopened",
+      goal: "",
+      note: "first open after the service worker installed, against the bare page's second open",
+    },
+    { name: `${prefix}.installed.${SHIPPED}Ms`, value: installedMs, unit: "ms", goal: "" },
+    { name: `${prefix}.installed.baselineMs`, value: reopenedMs, unit: "ms", goal: "" },
+  );
+  return figures;
+}
+
+function pathFigures(paths: StartPath[], rate: number): Figure[] {
+  const typical = medianPath(paths);
+  const figures: Figure[] = [];
+  let previous = 0;
+  for (const step of START_STEPS) {
+    const at = typical[step];
+    if (at === null) continue;
+    figures.push({
+      name: `app.path.cpu${rate}.${step}`,
+      value: at,
+      unit: "ms",
+      goal: "",
+      note: `${STEP_NAMES[step]}, ${formatDelta(at - previous)}`,
+    });
+    previous = at;
+  }
+  return figures;
+}
+
+function formatDelta(ms: number): string {
+  return `${ms < 0 ? "−" : "+"}${Math.abs(ms).toFixed(1)} ms`;
+}
+
+function frameFigures(watched: SeenFrame[][]): Figure[] {
+  let beforeDots = 0;
+  let otherFont = 0;
+  for (const frames of watched) {
+    const first = frames.findIndex((frame) => frame.dots);
+    beforeDots += frames
+      .slice(0, first < 0 ? frames.length : first)
+      .filter((f) => f.content).length;
+    otherFont += frames.filter((frame) => frame.otherFont).length;
+  }
+  const opens = `${watched.length} opens`;
+  return [
+    {
+      name: "app.frames.contentBeforeDots",
+      value: beforeDots,
+      unit: "frames",
+      goal: "0",
+      met: beforeDots === 0,
+      note: `frames with more than the background before the first dots, ${opens}`,
+    },
+    {
+      name: "app.frames.otherFont",
+      value: otherFont,
+      unit: "frames",
+      goal: "0",
+      met: otherFont === 0,
+      note: `frames with text while the app's font was not loaded, ${opens}`,
+    },
+  ];
+}
+
+/** The service worker's scripts in a build, gzipped: fetched after load, for the next open. */
+function serviceWorkerBytes(outDir: string): number {
+  return readdirSync(outDir)
+    .filter(isServiceWorkerScript)
+    .reduce(
+      (sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length,
+      0,
+    );
+}
+
+function sizeFigures(cold: Visits, appDirs: Map<Renderer, string>): Figure[] {
+  const figures: Figure[] = [];
+  const scriptsOf = (target: string) => cold.of(target, 1)[0]?.scripts ?? new Map<string, number>();
+  for (const renderer of RENDERERS) {
+    const note = renderer === SHIPPED ? "shipped" : "not shipped";
+    // No service worker registers on a cold open, so none of its scripts is among these.
+    const pageBytes = [...scriptsOf(renderer).values()].reduce((sum, size) => sum + size, 0);
+    const workerBytes = serviceWorkerBytes(appDirs.get(renderer) ?? "");
+    figures.push(
+      {
+        name: `app.firstLoadJs.${renderer}`,
+        value: kib(pageBytes),
+        unit: "KiB gzip",
+        goal: `≤ ${SIZE_GOAL_KIB} (${note})`,
+        met: kib(pageBytes) <= SIZE_GOAL_KIB,
+      },
+      {
+        name: `app.serviceWorkerJs.${renderer}`,
+        value: kib(workerBytes),
+        unit: "KiB gzip",
+        goal: "(after load)",
+      },
+    );
+  }
+  const baselineBytes = [...scriptsOf("baseline").values()].reduce((sum, size) => sum + size, 0);
+  figures.push({
+    name: "app.firstLoadJs.baseline",
+    value: kib(baselineBytes),
+    unit: "KiB gzip",
+    goal: "(baseline)",
+  });
+  return figures;
+}
+
 async function run(): Promise<Figure[]> {
   mkdirSync(CACHE, { recursive: true });
-  const renderers: Renderer[] = ["react", "preact"];
   const baselineDir = await buildBaseline();
   const appDirs = new Map<Renderer, string>();
-  for (const renderer of renderers) appDirs.set(renderer, await buildApp(renderer));
+  for (const renderer of RENDERERS) appDirs.set(renderer, await buildApp(renderer));
   const seed = await seededBoxFile(SEEDED_FRAMES);
 
   const servers: PreviewServer[] = [];
-  const browser = await launchBrowser();
   try {
     const baselineServer = await serve(baselineDir);
     servers.push(baselineServer.server);
     const targets: Target[] = [
-      {
-        name: "baseline",
-        url: baselineServer.url,
-        selector: "[data-bench-painted]",
-        seed: null,
-      },
+      { name: "baseline", url: baselineServer.url, selector: "[data-bench-painted]", seed: null },
     ];
-    for (const renderer of renderers) {
+    for (const renderer of RENDERERS) {
       const dir = appDirs.get(renderer);
       if (!dir) throw new Error(`no build for ${renderer}`);
       const served = await serve(dir);
       servers.push(served.server);
       targets.push({ name: renderer, url: served.url, selector: '[role="img"]', seed });
     }
+    const shipped = targets.find((target) => target.name === SHIPPED);
+    const baseline = targets[0];
+    if (!shipped || !baseline) throw new Error("no shipped target");
 
-    const times = new Map<string, number[]>(targets.map((target) => [target.name, []]));
-    const firstVisits = new Map<string, Visit>();
-    // One warm-up visit each (not counted), then rounds that alternate the
-    // targets so that a slow patch of the machine hits all of them alike.
-    for (const target of targets) await visit(browser, target);
+    const cold = new Visits();
+    const installed = new Visits();
+    const coldOpen = (cpuRate: number): VisitOptions => ({ cpuRate, kind: "cold" });
+    // One warm-up open each (not counted), then rounds that alternate the
+    // targets and rates, so that a slow patch of the machine hits all alike.
+    for (const target of targets) await visit(target, coldOpen(CPU_RATES[0] ?? 1));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) {
-        const result = await visit(browser, target);
-        times.get(target.name)?.push(result.paintedMs);
-        if (!firstVisits.has(target.name)) firstVisits.set(target.name, result);
+      for (const rate of CPU_RATES) {
+        for (const target of targets)
+          cold.add(target.name, rate, await visit(target, coldOpen(rate)));
+      }
+    }
+    for (let round = 0; round < INSTALLED_ROUNDS; round++) {
+      for (const rate of CPU_RATES) {
+        installed.add(SHIPPED, rate, await visit(shipped, { cpuRate: rate, kind: "installed" }));
+        installed.add("baseline", rate, await visit(baseline, { cpuRate: rate, kind: "reopened" }));
+      }
+    }
+    const watched: SeenFrame[][] = [];
+    for (let open = 0; open < WATCHED_OPENS; open++) {
+      for (const rate of CPU_RATES) {
+        const result = await visit(shipped, { ...coldOpen(rate), watchFrames: true });
+        if (result.frames) watched.push(result.frames);
       }
     }
 
-    const baselineMs = median(times.get("baseline") ?? []);
-    const figures: Figure[] = [
-      { name: "app.start.baselineMs", value: baselineMs, unit: "ms", goal: "(baseline)" },
-    ];
-    for (const renderer of renderers) {
-      const shipped = (renderer === "preact") === SHIPS_PREACT;
-      const note = shipped ? "shipped" : "not shipped";
-      const startMs = median(times.get(renderer) ?? []);
-      const ratio = startMs / baselineMs;
-      const scripts = firstVisits.get(renderer)?.scripts ?? new Map<string, number>();
-      let pageBytes = 0;
-      let workerBytes = 0;
-      for (const [url, size] of scripts) {
-        if (isServiceWorkerScript(url)) workerBytes += size;
-        else pageBytes += size;
-      }
+    const figures: Figure[] = [];
+    for (const rate of CPU_RATES) figures.push(...startFigures(cold, installed, rate));
+    figures.push(...sizeFigures(cold, appDirs), ...frameFigures(watched));
+    for (const rate of CPU_RATES) {
       figures.push(
-        {
-          name: `app.start.${renderer}`,
-          value: ratio,
-          unit: "× baseline",
-          goal: `≤ ${START_GOAL} (${note})`,
-          met: ratio <= START_GOAL,
-        },
-        { name: `app.start.${renderer}Ms`, value: startMs, unit: "ms", goal: "" },
-        {
-          name: `app.firstLoadJs.${renderer}`,
-          value: kib(pageBytes),
-          unit: "KiB gzip",
-          goal: `≤ ${SIZE_GOAL_KIB} (${note})`,
-          met: kib(pageBytes) <= SIZE_GOAL_KIB,
-        },
-        {
-          name: `app.serviceWorkerJs.${renderer}`,
-          value: kib(workerBytes),
-          unit: "KiB gzip",
-          goal: "(after load)",
-        },
+        ...pathFigures(
+          cold.of(SHIPPED, rate).map((v) => v.path),
+          rate,
+        ),
       );
     }
-    const baselineScripts = firstVisits.get("baseline")?.scripts ?? new Map<string, number>();
-    figures.push({
-      name: "app.firstLoadJs.baseline",
-      value: kib([...baselineScripts.values()].reduce((sum, size) => sum + size, 0)),
-      unit: "KiB gzip",
-      goal: "(baseline)",
-    });
     return figures;
   } finally {
-    await browser.close();
     for (const server of servers) await server.close();
   }
 }

@@ -5,12 +5,14 @@ import { addProfileAdapters } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
-import { BOX_FILE_EXTENSION, scanFrames } from "../../src/store/box";
+import { BOX_FILE_EXTENSION, LOCK_FILE_EXTENSION, scanFrames } from "../../src/store/box";
 import { Frame, putFrame } from "../../src/store/frames";
 import { ValueWriter } from "../../src/store/values";
 
 /** The profile box's file, directly in the documents directory. */
 export const boxFileName = `userdata${BOX_FILE_EXTENSION}`;
+/** Its lock file, which every earlier run leaves behind (empty). */
+export const lockFileName = `userdata${LOCK_FILE_EXTENSION}`;
 
 export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
   const registry = createDefaultRegistry();

@@ -11,6 +11,9 @@
 // lock (OpfsFailure.lockRefusedOn), and a root refused for want of storage
 // as such (OpfsFailure.storageDenied), so that only this side knows their names.
 import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
+import { markStart, START_MARKS } from "./start_marks";
+
+markStart(START_MARKS.workerReady);
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -59,6 +62,7 @@ function rootDirectory(): Promise<FileSystemDirectoryHandle> {
   if (root === null) {
     const attempt = navigator.storage.getDirectory();
     root = attempt;
+    void attempt.then(() => markStart(START_MARKS.opfsRoot), () => undefined);
     attempt.catch(() => {
       if (root === attempt) root = null;
     });
@@ -229,9 +233,11 @@ async function handle(
       const open = openFiles.get(request.path);
       if (open !== undefined) {
         const bytes = readAll(open.access, 0, open.access.getSize());
+        markStart(START_MARKS.fileRead);
         return { value: bytes, transfer: [bytes.buffer] };
       }
       const buffer = await (await (await fileHandle(request.path)).getFile()).arrayBuffer();
+      markStart(START_MARKS.fileRead);
       return { value: new Uint8Array(buffer), transfer: [buffer] };
     }
     case "read": {
@@ -269,6 +275,7 @@ async function handle(
         throw new LockHeld(path, refusal);
       }
       file.lockedBy = request.handle;
+      markStart(START_MARKS.lockHeld);
       return { value: undefined };
     }
     case "closeAndDelete": {

@@ -1,0 +1,171 @@
+// One measured open of a page, as a phone's browser would do it: a fresh
+// browser profile on disk (OPFS and caches on disk, nothing from earlier
+// rounds), a phone viewport, the page's CPU slowed by the given factor, the
+// box file seeded into OPFS first when the target has one.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumLaunchOptions, PHONE, watchErrors } from "../../e2e/harness";
+import { boxFileName, lockFileName } from "../seed/box_file";
+import {
+  FRAMES_LINE,
+  PAINTED_LINE,
+  type SeenFrame,
+  watchFirstPaint,
+  watchFrames,
+} from "./page_scripts";
+import { readStartPath, type StartPath } from "./start_path";
+
+const TIMEOUT_MS = 30_000;
+
+export interface Target {
+  name: string;
+  url: string;
+  /** What appears once the first page is on screen. */
+  selector: string;
+  seed: Uint8Array | null;
+}
+
+export interface VisitOptions {
+  /** CPU slow-down of the page's main thread (1 for none). */
+  cpuRate: number;
+  /**
+   * "cold": the first open, and no service worker may register.
+   * "installed": a first open lets the service worker install and take
+   * over; the open measured is the next one. "reopened": the same for a
+   * page without a service worker, whose second open has the HTTP cache.
+   */
+  kind: "cold" | "installed" | "reopened";
+  /** Also report what each frame up to the first dots showed (the watch costs a little). */
+  watchFrames?: boolean;
+}
+
+export interface Visit {
+  paintedMs: number;
+  /** Each script fetched on the measured open: its URL and gzipped size. */
+  scripts: Map<string, number>;
+  path: StartPath;
+  frames: SeenFrame[] | null;
+}
+
+export async function visit(target: Target, options: VisitOptions): Promise<Visit> {
+  const profile = await mkdtemp(path.join(tmpdir(), "quonk-bench-start-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions(),
+    ...PHONE,
+    serviceWorkers: options.kind === "cold" ? "block" : "allow",
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await seed(context, page, target);
+    if (options.kind !== "cold") {
+      await page.goto(target.url);
+      if (options.kind === "installed") {
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+          timeout: TIMEOUT_MS,
+        });
+      }
+      await page.waitForLoadState("networkidle");
+      const measured = await context.newPage();
+      await page.close();
+      return await measure(context, measured, target, options);
+    }
+    return await measure(context, page, target, options);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Puts the target's box file into OPFS from a blank page of its origin, with
+ * the empty lock file that the run which wrote it left beside it.
+ */
+async function seed(context: BrowserContext, page: Page, target: Target): Promise<void> {
+  const seedUrl = `${target.url}__bench_seed`;
+  await context.route(seedUrl, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+  );
+  await page.goto(seedUrl);
+  if (target.seed) {
+    await page.evaluate(
+      async ({ name, lockName, bytes }) => {
+        const root = await navigator.storage.getDirectory();
+        const file = await root.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+        await root.getFileHandle(lockName, { create: true });
+      },
+      { name: boxFileName, lockName: lockFileName, bytes: Array.from(target.seed) },
+    );
+  }
+}
+
+async function measure(
+  context: BrowserContext,
+  page: Page,
+  target: Target,
+  options: VisitOptions,
+): Promise<Visit> {
+  const errors = watchErrors(page);
+  const scripts = new Map<string, number>();
+  const pendingSizes: Promise<void>[] = [];
+  page.on("response", (response) => {
+    const url = response.url();
+    if (!new URL(url).pathname.endsWith(".js") || response.request().method() !== "GET") return;
+    pendingSizes.push(
+      response
+        .body()
+        .then((body) => {
+          scripts.set(url, gzipSync(body, { level: 9 }).length);
+        })
+        .catch(() => undefined),
+    );
+  });
+  await page.addInitScript({ content: watchFirstPaint(target.selector) });
+  if (options.watchFrames) {
+    await page.addInitScript({ content: watchFrames(target.selector, "Scratchy") });
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate });
+
+  const painted = consoleLine(page, PAINTED_LINE);
+  const frames = options.watchFrames ? consoleLine(page, FRAMES_LINE) : null;
+  await page.goto(target.url);
+  const paintedMs = Number(await failWith(painted, target, errors));
+  if (!Number.isFinite(paintedMs)) throw new Error(`${target.name}: bad paint report`);
+  const seen = frames ? (JSON.parse(await failWith(frames, target, errors)) as SeenFrame[]) : null;
+  // Measured: back to full speed for the rest.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.waitForLoadState("networkidle");
+  await Promise.all(pendingSizes);
+  const startPath = await readStartPath(page, paintedMs);
+  if (errors.length > 0) throw new Error(`${target.name}: ${errors.join("; ")}`);
+  return { paintedMs, scripts, path: startPath, frames: seen };
+}
+
+/** The rest of the first console line that starts with `prefix`. */
+function consoleLine(page: Page, prefix: string): Promise<string> {
+  const line = page
+    .waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(prefix),
+      timeout: TIMEOUT_MS,
+    })
+    .then((message) => message.text().slice(prefix.length));
+  // Awaited later; a failed goto must not leave it rejecting unheard.
+  line.catch(() => undefined);
+  return line;
+}
+
+async function failWith<T>(report: Promise<T>, target: Target, errors: string[]): Promise<T> {
+  try {
+    return await report;
+  } catch (error) {
+    throw new Error(`${target.name}: ${target.selector} not painted (${errors.join("; ")})`, {
+      cause: error,
+    });
+  }
+}
