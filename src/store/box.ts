@@ -227,14 +227,23 @@ export class Box<T> {
 
     // The lock comes before the clean-up below: a second opener must not
     // delete or rename the holder's compaction copy.
-    this.lockHandle = await fs.open(lockFile, "readWrite", { create: true });
-    await this.lockHandle.tryLock();
+    const lockHandle = await fs.open(lockFile, "readWrite", { create: true });
+    this.lockHandle = lockHandle;
+    await lockHandle.tryLock();
     this.holdsLock = true;
-    if ((await this.lockHandle.length()) > 0) await this.lockHandle.truncate(0);
 
-    if (await fs.exists(boxFile)) {
-      if (await fs.exists(compactionCopy)) await fs.delete(compactionCopy);
-    } else if (await fs.exists(compactionCopy)) {
+    // Under the lock nobody else changes these files, so the questions that
+    // do not depend on each other are asked together: a file system in a
+    // worker then answers them in one trip instead of one trip each.
+    const [lockLength, boxExists, copyExists] = await Promise.all([
+      lockHandle.length(),
+      fs.exists(boxFile),
+      fs.exists(compactionCopy),
+    ]);
+    if (lockLength > 0) await lockHandle.truncate(0);
+    if (boxExists) {
+      if (copyExists) await fs.delete(compactionCopy);
+    } else if (copyExists) {
       console.log(RESTORING_LINE);
       await fs.rename(compactionCopy, boxFile);
       await fs.syncDirectory?.(directory);
@@ -245,10 +254,11 @@ export class Box<T> {
       await fs.syncDirectory?.(directory);
     }
 
-    await this.openHandles();
     // The file cannot change under the lock between opening and reading, so
     // its image gives the length the write handle would report.
-    const image = await fs.readWholeFile(boxFile);
+    // The handles are asked for first: an adapter that holds the file open
+    // then reads it through them.
+    const [, image] = await Promise.all([this.openHandles(), fs.readWholeFile(boxFile)]);
     this.end = image.length;
     const damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
     if (damagedAt !== -1) {
@@ -272,10 +282,19 @@ export class Box<T> {
     this.fileIndex.set(frame.key, frame);
   }
 
+  /** Opens whichever of the read and write handle is not open, both at once. */
   private async openHandles(): Promise<void> {
     const fs = this.context.fileSystem;
-    this.readHandle ??= await fs.open(this.paths.boxFile, "read");
-    this.writeHandle ??= await fs.open(this.paths.boxFile, "write", { flushEveryWrite: true });
+    const [read, write] = await Promise.allSettled([
+      this.readHandle ?? fs.open(this.paths.boxFile, "read"),
+      this.writeHandle ?? fs.open(this.paths.boxFile, "write", { flushEveryWrite: true }),
+    ]);
+    // A handle that did open is kept even when the other failed: closing
+    // the box closes it.
+    if (read.status === "fulfilled") this.readHandle = read.value;
+    if (write.status === "fulfilled") this.writeHandle = write.value;
+    if (read.status === "rejected") throw read.reason;
+    if (write.status === "rejected") throw write.reason;
   }
 
   private requireWriteHandle(): FileHandle {
