@@ -1,17 +1,25 @@
-// The box store on the Node file system: a store of the profile against the
-// floor of one positioned write and flush of the same bytes; opening a
-// 62-frame box file against one read of it; and a store against what a
-// developer would pick instead, a one-row upsert in better-sqlite3 (WAL,
-// synchronous=FULL).
+// The box store on the Node file system, each figure against the floor of
+// the work its design requires, measured in the same run:
+// - a store against one encode of the profile's frame plus one positioned
+//   write and flush of its bytes, with a 61st share of the compaction that
+//   every 61st store runs (the live frame written and flushed into a new
+//   file, renamed over the old one, the directory synced, the file reopened);
+// - opening a 62-frame box file against one read of it plus a decode of
+//   every frame, which the open must do (every frame is decoded in full);
+// - a store against what a developer would pick instead, a one-row upsert
+//   in better-sqlite3 (WAL, synchronous=FULL).
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { initProfileStore, openProfileBox } from "../../src/models/profile_box";
+import { initProfileStore, openProfileBox, PROFILE_KEY } from "../../src/models/profile_box";
 import type { UserData } from "../../src/models/user_data";
 import { nodeFileSystem, nodeStorePlatform } from "../../src/platform/node_file_system";
-import { boxPaths } from "../../src/store/box";
+import { boxPaths, scanFrames } from "../../src/store/box";
+import type { FileHandle } from "../../src/store/file_system";
+import { Frame, putFrame } from "../../src/store/frames";
 import { BoxStore } from "../../src/store/store";
+import { ValueWriter } from "../../src/store/values";
 import { type BenchGroup, type Figure, median, timeMedianAsync } from "../figure";
 import { seededBoxFile } from "../seed/box_file";
 import { alternatingProfiles } from "../seed/profiles";
@@ -28,6 +36,7 @@ const Database = createRequire(import.meta.url)("better-sqlite3") as new (
 ) => SqliteDatabase;
 
 const STORES_PER_ROUND = 61; // one compaction per round, as in use
+const FLOOR_GOAL = 1.3;
 const OPENS_PER_ROUND = 40;
 const ROUNDS = 9;
 
@@ -42,11 +51,7 @@ async function storeFigures(directory: string): Promise<Figure[]> {
   // store changes them: the two profiles are stored by turns.
   const { profiles, frames, next } = alternatingProfiles(store.registry);
 
-  const floorFile = await nodeFileSystem.open(path.join(directory, "floor.bin"), "write", {
-    create: true,
-    truncate: true,
-  });
-  let floorEnd = 0;
+  const floor = await storeFloor(directory, store, profiles, next);
   const db = new Database(path.join(directory, "sqlite.db"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -56,19 +61,13 @@ async function storeFigures(directory: string): Promise<Figure[]> {
   );
 
   // Warm-up, then the three interleaved round by round.
-  const storeOne = () => box.storeValue("user", profiles[next()] as UserData);
-  const floorOne = async () => {
-    const bytes = frames[next()] as Uint8Array;
-    await floorFile.write(bytes, floorEnd);
-    await floorFile.flush();
-    floorEnd += bytes.length;
-  };
+  const storeOne = () => box.storeValue(PROFILE_KEY, profiles[next()] as UserData);
   const sqliteOne = async () => {
     upsert.run("user", frames[next()]);
   };
   for (let i = 0; i < 20; i++) {
     await storeOne();
-    await floorOne();
+    await floor.storeOne();
     await sqliteOne();
   }
   const storeSamples: number[] = [];
@@ -76,11 +75,11 @@ async function storeFigures(directory: string): Promise<Figure[]> {
   const sqliteSamples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     storeSamples.push(await timeMedianAsync(storeOne, STORES_PER_ROUND, 1));
-    floorSamples.push(await timeMedianAsync(floorOne, STORES_PER_ROUND, 1));
+    floorSamples.push(await timeRound(floor));
     sqliteSamples.push(await timeMedianAsync(sqliteOne, STORES_PER_ROUND, 1));
   }
   await box.close();
-  await floorFile.close();
+  await floor.close();
   db.close();
 
   const storeMs = median(storeSamples);
@@ -88,12 +87,14 @@ async function storeFigures(directory: string): Promise<Figure[]> {
   const sqliteMs = median(sqliteSamples);
   return [
     {
-      name: "store.store_vs_write_flush",
+      name: "store.store_vs_floor",
       value: storeMs / floorMs,
-      unit: "× write+flush",
-      goal: "≤ 1.3",
-      met: storeMs / floorMs <= 1.3,
+      unit: "× encode+write+flush",
+      goal: `≤ ${FLOOR_GOAL}`,
+      met: storeMs / floorMs <= FLOOR_GOAL,
+      note: "compaction's 1/61 share in both",
     },
+    { name: "store.store_floor_ms", value: floorMs, unit: "ms", goal: "" },
     {
       name: "store.store_vs_sqlite_upsert",
       value: storeMs / sqliteMs,
@@ -114,8 +115,9 @@ async function openFigures(directory: string): Promise<Figure[]> {
   await file.write(image, 0);
   await file.close();
 
+  const registry = (await newStore(home)).registry;
   const openSamples: number[] = [];
-  const readSamples: number[] = [];
+  const floorSamples: number[] = [];
   const openOnce = async () => {
     const store = await newStore(home);
     const start = performance.now();
@@ -125,39 +127,100 @@ async function openFigures(directory: string): Promise<Figure[]> {
     await box.close();
     return elapsed;
   };
-  const readOnce = async () => {
+  // The floor: one read of the file and a decode of every frame in it.
+  const floorOnce = async () => {
     const start = performance.now();
     const bytes = await nodeFileSystem.readWholeFile(boxFile);
+    let frames = 0;
+    const damagedAt = scanFrames(bytes, registry, () => {
+      frames++;
+    });
     const elapsed = performance.now() - start;
-    if (bytes.length !== image.length) throw new Error("short read");
+    if (damagedAt !== -1 || frames !== 62) throw new Error("the seeded box did not decode");
     return elapsed;
   };
   for (let i = 0; i < 20; i++) {
     await openOnce();
-    await readOnce();
+    await floorOnce();
   }
   for (let round = 0; round < ROUNDS; round++) {
     let opens = 0;
-    let reads = 0;
+    let floors = 0;
     for (let i = 0; i < OPENS_PER_ROUND; i++) {
       opens += await openOnce();
-      reads += await readOnce();
+      floors += await floorOnce();
     }
     openSamples.push(opens / OPENS_PER_ROUND);
-    readSamples.push(reads / OPENS_PER_ROUND);
+    floorSamples.push(floors / OPENS_PER_ROUND);
   }
   const openMs = median(openSamples);
-  const readMs = median(readSamples);
+  const floorMs = median(floorSamples);
   return [
     {
-      name: "store.open_62_frames_vs_read",
-      value: openMs / readMs,
-      unit: "× one read",
-      goal: "≤ 2.0",
-      met: openMs / readMs <= 2,
+      name: "store.open_62_frames_vs_floor",
+      value: openMs / floorMs,
+      unit: "× read+decode",
+      goal: `≤ ${FLOOR_GOAL}`,
+      met: openMs / floorMs <= FLOOR_GOAL,
     },
     { name: "store.open_62_frames_ms", value: openMs, unit: "ms", goal: "" },
+    { name: "store.open_floor_ms", value: floorMs, unit: "ms", goal: "" },
   ];
+}
+
+interface StoreFloor {
+  /** One store's required work: encode the frame, write it at the end, flush. */
+  storeOne(): Promise<void>;
+  /** A compaction's: the live frame alone into a new file, which replaces the old one. */
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function storeFloor(
+  directory: string,
+  store: BoxStore,
+  profiles: UserData[],
+  next: () => number,
+): Promise<StoreFloor> {
+  const fs = nodeFileSystem;
+  const file = path.join(directory, "floor.bin");
+  const copyPath = path.join(directory, "floor.copy");
+  let handle: FileHandle = await fs.open(file, "write", { create: true, truncate: true });
+  let end = 0;
+  let last: Uint8Array = new Uint8Array(0);
+  const encode = (profile: UserData) => {
+    const writer = new ValueWriter(store.registry);
+    putFrame(writer, Frame.value(PROFILE_KEY, profile));
+    return writer.contents();
+  };
+  return {
+    async storeOne() {
+      last = encode(profiles[next()] as UserData);
+      await handle.write(last, end);
+      await handle.flush();
+      end += last.length;
+    },
+    async compact() {
+      const copy = await fs.open(copyPath, "write", { create: true, truncate: true });
+      await copy.write(last, 0);
+      await copy.flush();
+      await copy.close();
+      await handle.close();
+      await fs.rename(copyPath, file);
+      await fs.syncDirectory?.(directory);
+      handle = await fs.open(file, "write");
+      end = last.length;
+    },
+    close: () => handle.close(),
+  };
+}
+
+/** Milliseconds per store of a round of stores with its one compaction. */
+async function timeRound(floor: StoreFloor): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < STORES_PER_ROUND; i++) await floor.storeOne();
+  await floor.compact();
+  return (performance.now() - start) / STORES_PER_ROUND;
 }
 
 const group: BenchGroup = {

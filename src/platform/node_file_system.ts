@@ -181,13 +181,8 @@ export const nodeFileSystem: FileSystemPort = {
   },
 
   async exists(path) {
-    try {
-      statSync(path);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-      throw error;
-    }
+    // Without an exception for the missing file, which costs more than the call.
+    return statSync(path, { throwIfNoEntry: false }) !== undefined;
   },
 
   async create(path) {
