@@ -7,19 +7,11 @@ import { LocalDateTime } from "../services/local_date_time";
 import { DatePickerRow } from "./date_picker_row";
 import { formatMonthDay } from "./date_text";
 import { CalendarIcon } from "./icons";
+import type { ImportantDateEntry } from "./important_date_entry";
 import { useModalDialog } from "./modal_dialog";
 
 const FIRST_DAY = "1900-01-01";
 const LAST_DAY = "2100-01-01";
-
-/**
- * What one opening of the dialog has collected. The opener makes a fresh one
- * for each opening and can still read it after the dialog has closed.
- */
-export class ImportantDateEntry {
-  title = "";
-  date: LocalDateTime | null = null;
-}
 
 export type ImportantDateDialogProps = { entry: ImportantDateEntry } & (
   | {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
-import type { ImportantDateEntry } from "../UI/important_date_dialog";
+import type { ImportantDateEntry } from "../UI/important_date_entry";
 import { _HomePageState, type AskForDate } from "./home_page";
 
 /** A box held in memory that records what each store wrote. */

@@ -13,7 +13,11 @@ import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthDay } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
-import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
+import {
+  type ImportantDateDialogView,
+  loadImportantDateDialog,
+} from "../UI/important_date_dialog_loader";
+import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
 import { PageMenu } from "../UI/page_menu";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
@@ -175,6 +179,7 @@ function figuresOf(pages: CountdownPage[]): string {
 }
 
 interface OpenDialog {
+  Dialog: ImportantDateDialogView;
   entry: ImportantDateEntry;
   resolve: (result: boolean | null) => void;
 }
@@ -223,7 +228,17 @@ export function HomePage() {
   const askForDate: AskForDate = (entry) => {
     if (dialogOpen.current) return Promise.resolve(null);
     dialogOpen.current = true;
-    return new Promise((resolve) => setDialog({ entry, resolve }));
+    return new Promise((resolve) => {
+      loadImportantDateDialog().then(
+        (Dialog) => setDialog({ Dialog, entry, resolve }),
+        (error: unknown) => {
+          // Without its code there is no dialog: the tap counts as a dismissal.
+          console.error(error);
+          dialogOpen.current = false;
+          resolve(null);
+        },
+      );
+    });
   };
 
   if (editing) {
@@ -255,7 +270,7 @@ export function HomePage() {
         </div>
       )}
       {dialog && (
-        <ImportantDateDialog
+        <dialog.Dialog
           // A fresh dialog per opening: nothing of an earlier one is carried over.
           key={objectKey(dialog.entry)}
           variant="home"

@@ -18,7 +18,8 @@ import {
 } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
 import { DeleteIcon } from "../UI/icons";
-import { ImportantDateDialog, ImportantDateEntry } from "../UI/important_date_dialog";
+import { ImportantDateDialog } from "../UI/important_date_dialog";
+import { ImportantDateEntry } from "../UI/important_date_entry";
 import { lifespanFromText } from "../UI/lifespan_text";
 import { objectKey } from "../UI/object_key";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
