@@ -2,8 +2,8 @@
 // decoded by the two record adapters. Start-up, the screens, the tests and
 // the benchmarks all register and open it through here.
 import type { AdapterRegistry } from "../store/adapters";
-import type { Box } from "../store/box";
-import { type BoxStore, boxStore, type StorePlatform } from "../store/store";
+import type { Box, BoxPaths } from "../store/box";
+import { type BoxStore, boxFilesIn, boxStore, type StorePlatform } from "../store/store";
 import { UserData } from "./user_data";
 import { ImportantDateAdapter, UserDataAdapter } from "./user_data.g";
 
@@ -40,6 +40,11 @@ export async function initProfileStore(
   await store.initStore(platform);
   addProfileAdapters(store);
   return store;
+}
+
+/** The profile box's files in a documents directory. */
+export function profileBoxFiles(documentsDirectory: string): BoxPaths {
+  return boxFilesIn(documentsDirectory, PROFILE_BOX_NAME);
 }
 
 /** The profile box of a store; once it is open, the same box every time. */

@@ -175,12 +175,23 @@ function takeClient(): OpfsClient {
   return client;
 }
 
+export interface OpfsPlatformOptions {
+  /**
+   * Files that the store is about to open, in the order it will (a box's
+   * lock file before its box file): the worker opens them first thing, and
+   * the store's own opens find them open. Opening stops at the first file
+   * that is missing or held elsewhere; the store then meets the same.
+   */
+  openEarly?: string[];
+}
+
 /**
  * The box store's platform in the browser. Each call starts its own worker
- * (on first use; the first call takes the one started early). Without OPFS the documents directory is null, and
- * `initStore` fails with the missing-directory error.
+ * (on first use; the first call takes the one started early). Without OPFS
+ * the documents directory is null, and `initStore` fails with the
+ * missing-directory error.
  */
-export function opfsStorePlatform(): StorePlatform {
+export function opfsStorePlatform(options: OpfsPlatformOptions = {}): StorePlatform {
   if (typeof Worker === "undefined") {
     return {
       fileSystem: opfsFileSystem(new OpfsClient(startWorker)),
@@ -188,6 +199,10 @@ export function opfsStorePlatform(): StorePlatform {
     };
   }
   const client = takeClient();
+  // Its outcome shows in the opens that follow.
+  if (options.openEarly) {
+    void client.call({ op: "openEarly", paths: options.openEarly }).catch(() => undefined);
+  }
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),

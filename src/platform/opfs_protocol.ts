@@ -2,8 +2,12 @@
 // OPFS worker (opfs_worker.ts).
 import type { OpenMode, OpenOptions } from "../store/file_system";
 
+/** The documents directory, as the worker reports it: the OPFS root. */
+export const OPFS_DOCUMENTS_DIRECTORY = "/";
+
 export type OpfsRequestBody =
   | { op: "documentsDirectory" }
+  | { op: "openEarly"; paths: string[] }
   | { op: "ensureDirectory" | "exists" | "create" | "delete" | "readWholeFile"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }

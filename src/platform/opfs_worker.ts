@@ -10,7 +10,12 @@
 // from locking it too. Both refusals go to the client marked as a refused
 // lock (OpfsFailure.lockRefusedOn), and a root refused for want of storage
 // as such (OpfsFailure.storageDenied), so that only this side knows their names.
-import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
+import {
+  OPFS_DOCUMENTS_DIRECTORY,
+  type OpfsFailure,
+  type OpfsReply,
+  type OpfsRequest,
+} from "./opfs_protocol";
 import { markStart, START_MARKS } from "./start_marks";
 
 markStart(START_MARKS.workerReady);
@@ -62,7 +67,10 @@ function rootDirectory(): Promise<FileSystemDirectoryHandle> {
   if (root === null) {
     const attempt = navigator.storage.getDirectory();
     root = attempt;
-    void attempt.then(() => markStart(START_MARKS.opfsRoot), () => undefined);
+    void attempt.then(
+      () => markStart(START_MARKS.opfsRoot),
+      () => undefined,
+    );
     attempt.catch(() => {
       if (root === attempt) root = null;
     });
@@ -168,7 +176,26 @@ async function handle(
         if (isDomError(error, "SecurityError", "NotAllowedError")) throw new StorageRefused(error);
         throw error;
       }
-      return { value: "/" };
+      return { value: OPFS_DOCUMENTS_DIRECTORY };
+    }
+    case "openEarly": {
+      // Takes the access handles of files that an open is about to ask for,
+      // in the order it will: their trips to the browser are then made while
+      // the page is still busy starting. The first file that is missing or
+      // held elsewhere ends it, and the open that follows meets the same.
+      let opened = 0;
+      if (!opfsAvailable) return { value: opened };
+      for (const path of request.paths) {
+        if (openFiles.has(path)) continue;
+        try {
+          const access = await (await fileHandle(path)).createSyncAccessHandle();
+          openFiles.set(path, { access, users: new Set(), lockedBy: null });
+          opened++;
+        } catch {
+          break;
+        }
+      }
+      return { value: opened };
     }
     case "ensureDirectory":
       await directoryOf(segments(request.path), true);
