@@ -45,6 +45,45 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The font file that the first screen's texts (all Latin) are drawn in. */
+const FIRST_SCREEN_FONT = "patrick-hand-latin-400-normal.woff2";
+
+/**
+ * Preloads the first screen's font from the built index.html: a font is
+ * otherwise fetched only once the stylesheet has been applied and a text
+ * needs it, one trip after everything else.
+ */
+function preloadFirstScreenFont(): Plugin {
+  return {
+    name: "quonk:preload-first-screen-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => {
+        const font = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === "asset" &&
+            output.originalFileNames.some((name) => name.endsWith(FIRST_SCREEN_FONT)),
+        );
+        if (!font) throw new Error(`the build has no ${FIRST_SCREEN_FONT}`);
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `/${font.fileName}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 // preact/compat in place of React: same components, far fewer bytes to send.
 const PREACT_ALIASES: Alias[] = [
   { find: /^react$/, replacement: "preact/compat" },
@@ -71,6 +110,7 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
     plugins: [
       react(),
       contentSecurityPolicy(),
+      preloadFirstScreenFont(),
       VitePWA({
         strategies: "generateSW",
         // An external registerSW.js: the policy allows no inline script.
@@ -78,6 +118,8 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
         registerType: "autoUpdate",
         // The glob below already takes in everything under public/.
         includeManifestIcons: false,
+        // PNG icons only: the browser fetches one while the app starts, and
+        // draws an SVG one as a document of its own on the page's main thread.
         manifest: {
           id: "/",
           name: "Quonk",
@@ -100,7 +142,6 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
               type: "image/png",
               purpose: "maskable",
             },
-            { src: "favicon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
           ],
           // A long press on the installed app's icon: each opens the app at
           // "/?action=…", which starts the page menu's action of that name.
@@ -132,6 +173,10 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       target: "es2022",
       // Inlined data: fonts would need a looser font-src; every asset stays a file.
       assetsInlineLimit: 0,
+      // No preload helper for the code fetched later (dialog, setup form,
+      // failure screen): a few hundred bytes on every start, to save one
+      // short trip when such code is first needed.
+      modulePreload: false,
     },
     worker: {
       format: "es",

@@ -8,12 +8,25 @@ import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
-import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
+import {
+  initProfileStore,
+  openProfileBox,
+  PROFILE_KEY,
+  profileBoxFiles,
+} from "./models/profile_box";
 import { requestFullScreen, runsInstalled, startFullScreen } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
+import { OPFS_DOCUMENTS_DIRECTORY } from "./platform/opfs_protocol";
 import { markStart, START_MARKS } from "./platform/start_marks";
-import { SetupScreen } from "./screens/setup_screen";
-import { StartFailure } from "./screens/start_failure";
+import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
+
+/** Longest the first screen waits for its font; a slower font swaps in when it comes. */
+const FONT_WAIT_MS = 1000;
+
+// The setup form is the first screen only of a start without a profile, and
+// never comes back after it: its code is fetched then (main, below), not on
+// every start. Whenever MainApp shows the form, this has been set.
+let SetupScreen: typeof SetupScreenView | null = null;
 
 export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
@@ -36,7 +49,7 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
 
   return (
     <div className="app-root" data-testid="app-root">
-      {screen === "home" ? <HomePage /> : <SetupScreen onSaved={showHome} />}
+      {screen === "home" ? <HomePage /> : SetupScreen && <SetupScreen onSaved={showHome} />}
     </div>
   );
 }
@@ -45,16 +58,22 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("Missing #root element");
   const root = createRoot(container);
-  // The font is fetched only once some text needs it; asking for it now
-  // has it ready by the time the box has loaded.
-  void document.fonts?.load('18px "Scratchy"').catch(() => undefined);
+  // The page preloads the font; it is ready by the time the box has loaded.
+  const font = fontLoaded();
   const openProfile = async () => (await openProfileBox()).lookupValue(PROFILE_KEY) !== null;
-  const showApp = (hasUserData: boolean) => root.render(<MainApp hasUserData={hasUserData} />);
+  const showApp = async (hasUserData: boolean) => {
+    if (!hasUserData) SetupScreen = (await import("./screens/setup_screen")).SetupScreen;
+    // Not a frame in a fallback font first, to be redrawn a moment later.
+    await font;
+    root.render(<MainApp hasUserData={hasUserData} />);
+  };
   let storeReady = false;
   let hasUserData: boolean;
   try {
+    // The worker opens the box's files while this thread is still busy.
+    const { lockFile, boxFile } = profileBoxFiles(OPFS_DOCUMENTS_DIRECTORY);
     // initStore, then both adapters, before the box is opened and loaded.
-    await initProfileStore(opfsStorePlatform());
+    await initProfileStore(opfsStorePlatform({ openEarly: [lockFile, boxFile] }));
     storeReady = true;
     hasUserData = await openProfile();
     markStart(START_MARKS.decoded);
@@ -62,13 +81,23 @@ export async function main(): Promise<void> {
     console.error(error);
     // A store that is ready can try the box again (another tab may hold it).
     const retry = storeReady ? openProfile : undefined;
-    root.render(<StartFailure error={error} retry={retry} onStarted={showApp} />);
+    const { StartFailure } = await import("./screens/start_failure");
+    await font;
+    root.render(
+      <StartFailure error={error} retry={retry} onStarted={(found) => void showApp(found)} />,
+    );
     shown();
     return;
   }
-  showApp(hasUserData);
+  await showApp(hasUserData);
   markStart(START_MARKS.firstRender);
   shown();
+}
+
+/** Settles once the app's font has loaded, failed to, or kept the first screen waiting long enough. */
+function fontLoaded(): Promise<unknown> {
+  const loading = document.fonts?.load('18px "Scratchy"').catch(() => undefined);
+  return Promise.race([loading, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
 }
 
 /** Tells registerSW.js that the first screen is up: the service worker may install now. */

@@ -43,6 +43,10 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   // The page the dots are drawn around; the controller's page is the truth,
   // this only rebuilds the pager when a swipe changes it.
   const [drawnAround, setDrawnAround] = useState(controller.page);
+  // The first frame draws the dots of the page on screen alone; its
+  // neighbours' follow once that frame is up.
+  const [neighbours, setNeighbours] = useState(0);
+  useEffect(() => setNeighbours(DRAWN_NEIGHBOURS), []);
   // A rebuild that only follows the scroll position leaves it alone: putting
   // it back would stop a smooth scroll on its way.
   const followingScroll = useRef(false);
@@ -108,7 +112,7 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
           key={index}
           page={page}
           label={`${page.subject}, page ${index + 1} of ${pages.length}`}
-          drawn={Math.abs(index - shownPage) <= DRAWN_NEIGHBOURS}
+          drawn={Math.abs(index - shownPage) <= neighbours}
           onAdd={onAdd}
           onMenu={onMenu}
         />
