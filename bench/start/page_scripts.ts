@@ -22,17 +22,44 @@ const READY = (selector: string) => `() => {
   }`;
 
 /**
- * Notes when the first frame that shows the target has been drawn, and
- * reports it. Checked at the start of each frame's animation callbacks: once
- * the target is in the document there, that frame draws it, and a task
- * queued then runs after the frame's paint.
+ * Reports when the first frame that shows the target was presented. That is
+ * the browser's first contentful paint once the target was in the document
+ * by then (the frame watch shows that nothing contentful comes before the
+ * dots); should something else have been drawn first, it is the start of
+ * the frame after the target arrived. The target is watched for with a
+ * mutation observer, which makes no frames of its own: a
+ * requestAnimationFrame loop would have the page draw one every vsync
+ * while it starts.
  */
 export function watchFirstPaint(selector: string): string {
   return `(() => {
     const ready = ${READY(selector)};
-    const report = () => console.debug(${JSON.stringify(PAINTED_LINE)} + performance.now());
-    const poll = () => (ready() ? setTimeout(report, 0) : requestAnimationFrame(poll));
-    requestAnimationFrame(poll);
+    let arrived = null;
+    let contentful = null;
+    let reported = false;
+    const report = (at) => {
+      if (reported) return;
+      reported = true;
+      console.debug(${JSON.stringify(PAINTED_LINE)} + at);
+    };
+    const settle = () => {
+      if (arrived === null || contentful === null) return;
+      if (contentful >= arrived) report(contentful);
+      else requestAnimationFrame(report);
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === "first-contentful-paint") contentful = entry.startTime;
+      }
+      settle();
+    }).observe({ type: "paint", buffered: true });
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      arrived = performance.now();
+      settle();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`;
 }
 
