@@ -173,10 +173,9 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       target: "es2022",
       // Inlined data: fonts would need a looser font-src; every asset stays a file.
       assetsInlineLimit: 0,
-      // No preload helper for the code fetched later (dialog, setup form,
-      // failure screen): a few hundred bytes on every start, to save one
-      // short trip when such code is first needed.
-      modulePreload: false,
+      // Every browser that runs the app (module workers, OPFS) knows
+      // modulepreload: the polyfill would only add bytes to every start.
+      modulePreload: { polyfill: false },
     },
     worker: {
       format: "es",
