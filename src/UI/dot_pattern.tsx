@@ -38,6 +38,20 @@ export function patternLabel({ total, passed, largeDots, denseDots }: DotFigures
   return `${dark} of ${count} ${unit} passed`;
 }
 
+function screenReach(): number {
+  return Math.max(window.innerHeight, window.screen.width, window.screen.height);
+}
+
+/**
+ * The surroundings before anything is laid out, as a page of the pager
+ * mostly has them: the window's width, no top inset. Reading them lays
+ * nothing out.
+ */
+function likelySurroundings(): Surroundings | null {
+  if (typeof window === "undefined") return null;
+  return { width: window.innerWidth, topInset: 0, reach: screenReach() };
+}
+
 export function DotPattern({
   total,
   passed,
@@ -47,7 +61,9 @@ export function DotPattern({
 }: DotPatternProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
-  const [surroundings, setSurroundings] = useState<Surroundings | null>(null);
+  // Drawn from the likely surroundings at once; measured before the first
+  // frame, and drawn again only where the guess was wrong.
+  const [surroundings, setSurroundings] = useState<Surroundings | null>(likelySurroundings);
   const patternId = `dots${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
 
   useLayoutEffect(() => {
@@ -58,7 +74,7 @@ export function DotPattern({
       const next: Surroundings = {
         width: box.getBoundingClientRect().width,
         topInset: probe.getBoundingClientRect().height,
-        reach: Math.max(window.innerHeight, window.screen.width, window.screen.height),
+        reach: screenReach(),
       };
       setSurroundings((previous) =>
         previous &&
