@@ -23,10 +23,10 @@ import { type Target, type Visit, type VisitOptions, visit } from "../start/visi
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const CACHE = path.join(ROOT, "node_modules/.cache/quonk-bench");
-const ROUNDS = 5;
-const INSTALLED_ROUNDS = 2;
+const ROUNDS = 11;
+const INSTALLED_ROUNDS = 5;
 /** Opens of the shipped build whose frames are watched, at each CPU rate. */
-const WATCHED_OPENS = 1;
+const WATCHED_OPENS = 3;
 const CPU_RATES = [4, 1];
 /** Frames in the seeded box file: the most a box file of one key holds before it is compacted. */
 const SEEDED_FRAMES = 62;
