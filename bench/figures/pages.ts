@@ -122,7 +122,7 @@ const group: BenchGroup = {
           `(${MEASURE})(${JSON.stringify(lifespan)})`,
         )) as Measured;
         // Born 20 April 1995, so 29 years (348 months) have passed.
-        const expectedLabel = `348 of ${BigInt(Number(lifespan)) * 12n} passed`;
+        const expectedLabel = `348 of ${BigInt(Number(lifespan)) * 12n} months passed`;
         if (measured.label !== expectedLabel) {
           throw new Error(`pattern shows "${measured.label}", not "${expectedLabel}"`);
         }
