@@ -9,7 +9,6 @@ import { useFreshFigures } from "../platform/day_change";
 import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
-import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthDay } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
@@ -19,9 +18,8 @@ import {
 } from "../UI/important_date_dialog_loader";
 import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
-import { PageMenu } from "../UI/page_menu";
-import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
-import { backUpProfile } from "./back_up";
+import type { RestoreRequest } from "../UI/restore_dialog";
+import { useLoaded } from "../UI/use_loaded";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
 import { PageController, Pager } from "./pager";
 
@@ -53,7 +51,7 @@ export class _HomePageState {
     private readonly rebuild: () => void,
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
-    private readonly backUp: () => Promise<string | null> = backUpProfile,
+    private readonly backUp: () => Promise<string | null> = backUpOnDemand,
   ) {}
 
   async _loadUserData(): Promise<void> {
@@ -173,6 +171,15 @@ export class _HomePageState {
   }
 }
 
+// What the menu's actions need is fetched when they are first taken.
+const loadSetupScreen = () => import("../screens/setup_screen").then((m) => m.SetupScreen);
+const loadPageMenu = () => import("../UI/page_menu").then((m) => m.PageMenu);
+const loadRestoreDialog = () => import("../UI/restore_dialog").then((m) => m.RestoreDialog);
+
+async function backUpOnDemand(): Promise<string | null> {
+  return (await import("./back_up")).backUpProfile();
+}
+
 /** What the pages show, as one text to compare. */
 function figuresOf(pages: CountdownPage[]): string {
   return pages.map((page) => `${page.caption} ${page.passed}/${page.total}`).join("\n");
@@ -194,6 +201,12 @@ export function HomePage() {
   useFreshFigures(rebuild, isStale);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const height = useVisibleHeight();
+  // Without its code an overlay cannot show: it closes again.
+  const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
+  const kind = state.overlay?.kind;
+  const SetupScreen = useLoaded(loadSetupScreen, kind === "edit", closeOverlay);
+  const PageMenu = useLoaded(loadPageMenu, kind === "menu", closeOverlay);
+  const RestoreDialog = useLoaded(loadRestoreDialog, kind === "restore", closeOverlay);
 
   useEffect(() => {
     void state._loadUserData().then(() => {
@@ -241,7 +254,7 @@ export function HomePage() {
     });
   };
 
-  if (editing) {
+  if (editing && SetupScreen) {
     const done = () => state.finishEditing();
     return <SetupScreen onSaved={done} editing={{ profile: state._userData, onCancel: done }} />;
   }
@@ -282,10 +295,10 @@ export function HomePage() {
           }}
         />
       )}
-      {overlay?.kind === "menu" && (
+      {overlay?.kind === "menu" && PageMenu && (
         <PageMenu onClose={(action) => void state._startAction(action, true)} />
       )}
-      {overlay?.kind === "restore" && (
+      {overlay?.kind === "restore" && RestoreDialog && (
         <RestoreDialog
           file={overlay.file}
           pickAtOnce={overlay.pickAtOnce}
