@@ -2,7 +2,7 @@
 // rules for loading, storing and compacting. Every file operation of a box
 // goes through its serial queue, so they run one at a time in issue order.
 import type { AdapterRegistry } from "./adapters";
-import { bind, bindIfFree, unbind } from "./binding";
+import { bind, bindIfFree, LoadBindings, unbind } from "./binding";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
 import { Frame, getFrame, putFrame } from "./frames";
@@ -96,6 +96,8 @@ export class Box<T> {
   private lockHandle: FileHandle | null = null;
   private holdsLock = false;
   private readonly queue = new SerialQueue();
+  /** While the box file loads: the bindings of its frames, made once it has. */
+  private loading: LoadBindings | null = null;
   private readonly paths: BoxPaths;
 
   private constructor(
@@ -260,12 +262,25 @@ export class Box<T> {
     // then reads it through them.
     const [, image] = await Promise.all([this.openHandles(), fs.readWholeFile(boxFile)]);
     this.end = image.length;
-    const damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
+    const loading = new LoadBindings(this, this.context.registry);
+    this.loading = loading;
+    let damagedAt: number;
+    try {
+      damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
+    } finally {
+      this.loading = null;
+    }
+    loading.commit();
     if (damagedAt !== -1) {
       console.log(RECOVERING_LINE);
       await this.requireWriteHandle().truncate(damagedAt);
       this.end = damagedAt;
     }
+  }
+
+  private unbind(value: unknown, key: BoxKey): void {
+    if (this.loading) this.loading.unbind(value, key);
+    else unbind(value, this, key);
   }
 
   private loadFrame(frame: Frame): void {
@@ -274,7 +289,7 @@ export class Box<T> {
       if (previous === undefined) return;
       this.keyIndex.delete(frame.key);
       this.fileIndex.delete(frame.key);
-      unbind(previous.value, this, frame.key);
+      this.unbind(previous.value, frame.key);
       this.superseded++;
       return;
     }
@@ -284,6 +299,8 @@ export class Box<T> {
 
   /** Opens whichever of the read and write handle is not open, both at once. */
   private async openHandles(): Promise<void> {
+    // Every store asks; nearly always both are open.
+    if (this.readHandle !== null && this.writeHandle !== null) return;
     const fs = this.context.fileSystem;
     const [read, write] = await Promise.allSettled([
       this.readHandle ?? fs.open(this.paths.boxFile, "read"),
@@ -310,11 +327,12 @@ export class Box<T> {
    */
   private put(frame: Frame): boolean {
     const key = frame.key;
-    bind(frame.value, this, key, this.context.registry);
+    if (this.loading) this.loading.bind(frame.value, key);
+    else bind(frame.value, this, key, this.context.registry);
     const previous = this.keyIndex.get(key);
     this.keyIndex.set(key, frame);
     if (previous === undefined) return false;
-    if (previous.value !== frame.value) unbind(previous.value, this, key);
+    if (previous.value !== frame.value) this.unbind(previous.value, key);
     this.superseded++;
     return true;
   }
