@@ -170,6 +170,8 @@ function openFlags(mode: OpenMode, options: OpenOptions): number {
 
 export const nodeFileSystem: FileSystemPort = {
   async ensureDirectory(path) {
+    // Nearly always there already: one stat instead of a recursive mkdir's failed attempt and stat.
+    if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) return;
     const first = mkdirSync(path, { recursive: true });
     if (first === undefined) return;
     // A new directory's name lives in its parent, which must be synced for
