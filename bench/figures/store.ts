@@ -110,7 +110,7 @@ async function openFigures(directory: string): Promise<Figure[]> {
   const home = path.join(directory, "open");
   const image = await seededBoxFile(62);
   await nodeFileSystem.ensureDirectory(home);
-  const { boxFile } = boxPaths(home, "userdata");
+  const { boxFile, lockFile } = boxPaths(home, "userdata");
   const file = await nodeFileSystem.open(boxFile, "write", { create: true, truncate: true });
   await file.write(image, 0);
   await file.close();
@@ -125,6 +125,9 @@ async function openFigures(directory: string): Promise<Figure[]> {
     const elapsed = performance.now() - start;
     if (box.supersededCount !== 61) throw new Error("the seeded box did not load");
     await box.close();
+    // Closing deletes the lock file; a start on a device finds the one that
+    // the run before left.
+    await nodeFileSystem.create(lockFile);
     return elapsed;
   };
   // The floor: one read of the file and a decode of every frame in it.
@@ -185,7 +188,13 @@ async function storeFloor(
   const fs = nodeFileSystem;
   const file = path.join(directory, "floor.bin");
   const copyPath = path.join(directory, "floor.copy");
-  let handle: FileHandle = await fs.open(file, "write", { create: true, truncate: true });
+  // Opened as the box opens its write handle, so that both reach the disk the same way.
+  const appending = { flushEveryWrite: true } as const;
+  let handle: FileHandle = await fs.open(file, "write", {
+    ...appending,
+    create: true,
+    truncate: true,
+  });
   let end = 0;
   let last: Uint8Array = new Uint8Array(0);
   const encode = (profile: UserData) => {
@@ -208,7 +217,7 @@ async function storeFloor(
       await handle.close();
       await fs.rename(copyPath, file);
       await fs.syncDirectory?.(directory);
-      handle = await fs.open(file, "write");
+      handle = await fs.open(file, "write", appending);
       end = last.length;
     },
     close: () => handle.close(),
