@@ -24,7 +24,7 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
   const captionRowRef = useRef<HTMLDivElement>(null);
   // The caption row never leaves the page: a page too short for the dots'
   // natural height gives them only what the spacer and the row leave.
-  const roomForDots = useRoomLeft(sectionRef, [spacerRef, captionRowRef]);
+  const roomForDots = useRoomLeft(sectionRef, [spacerRef, captionRowRef], drawn);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a page of the pager, not a set of form fields
     <section
