@@ -136,9 +136,16 @@ class OpfsFileHandle implements FileHandle {
   }
 }
 
+function isRoot(path: string): boolean {
+  return /^\/*$/.test(path);
+}
+
 function opfsFileSystem(client: OpfsClient): FileSystemPort {
   return {
-    ensureDirectory: (path) => client.call({ op: "ensureDirectory", path }),
+    // The root, which every box of the app lives in, is there once the
+    // documents directory has been given: no trip to the worker for it.
+    ensureDirectory: (path) =>
+      isRoot(path) ? Promise.resolve() : client.call({ op: "ensureDirectory", path }),
     exists: (path) => client.call({ op: "exists", path }),
     create: (path) => client.call({ op: "create", path }),
     delete: (path) => client.call({ op: "delete", path }),
