@@ -28,60 +28,19 @@ export function bind(value: unknown, box: object, key: BoxKey, registry: Adapter
   if (!isRecord(value, registry)) return;
   const binding = bindings.get(value);
   if (binding !== undefined) {
-    refuseRebinding(binding, box, key);
+    if (binding.box !== box) {
+      throw new StoreError(
+        "The same instance of a record cannot be stored in two different boxes.",
+      );
+    }
+    if (binding.key !== key) {
+      throw new StoreError(
+        `The same instance of a record cannot be stored with two different keys ("${String(binding.key)}" and "${String(key)}").`,
+      );
+    }
     return;
   }
   bindings.set(value, { box, key });
-}
-
-/** Refuses a record bound to another box, or to `box` under another key. */
-function refuseRebinding(binding: Binding, box: object, key: BoxKey): void {
-  if (binding.box !== box) {
-    throw new StoreError("The same instance of a record cannot be stored in two different boxes.");
-  }
-  if (binding.key !== key) {
-    throw new StoreError(
-      `The same instance of a record cannot be stored with two different keys ("${String(binding.key)}" and "${String(key)}").`,
-    );
-  }
-}
-
-/**
- * The bindings of a box that is loading, made all at once when the load is
- * done: most frames of a box file are superseded before its end, and a
- * binding made and taken away again costs more than decoding the record.
- * It refuses what `bind` refuses, at the same frame; until `commit` only
- * it knows what it has bound.
- */
-export class LoadBindings {
-  private readonly pending = new Map<object, BoxKey>();
-
-  constructor(
-    private readonly box: object,
-    private readonly registry: AdapterRegistry,
-  ) {}
-
-  bind(value: unknown, key: BoxKey): void {
-    if (!isRecord(value, this.registry)) return;
-    const mine = this.pending.get(value);
-    const binding = mine === undefined ? bindings.get(value) : { box: this.box, key: mine };
-    if (binding !== undefined) {
-      refuseRebinding(binding, this.box, key);
-      return;
-    }
-    this.pending.set(value, key);
-  }
-
-  unbind(value: unknown, key: BoxKey): void {
-    if (value === null || typeof value !== "object") return;
-    if (this.pending.get(value) === key) this.pending.delete(value);
-  }
-
-  /** Makes the bindings that are left. */
-  commit(): void {
-    for (const [value, key] of this.pending) bindings.set(value, { box: this.box, key });
-    this.pending.clear();
-  }
 }
 
 /** Binds a record that went back into the index, unless it has been bound elsewhere since. */

@@ -2,7 +2,7 @@
 // rules for loading, storing and compacting. Every file operation of a box
 // goes through its serial queue, so they run one at a time in issue order.
 import type { AdapterRegistry } from "./adapters";
-import { bind, bindIfFree, LoadBindings, unbind } from "./binding";
+import { bind, bindIfFree, unbind } from "./binding";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
 import { Frame, getFrame, putFrame } from "./frames";
@@ -96,8 +96,12 @@ export class Box<T> {
   private lockHandle: FileHandle | null = null;
   private holdsLock = false;
   private readonly queue = new SerialQueue();
-  /** While the box file loads: the bindings of its frames, made once it has. */
-  private loading: LoadBindings | null = null;
+  /**
+   * True while the box file loads. Its values are freshly decoded, so bound
+   * nowhere yet; binding waits until the load is done, when only the live
+   * ones are left (most frames are superseded before the file's end).
+   */
+  private loading = false;
   private readonly paths: BoxPaths;
 
   private constructor(
@@ -262,15 +266,14 @@ export class Box<T> {
     // then reads it through them.
     const [, image] = await Promise.all([this.openHandles(), fs.readWholeFile(boxFile)]);
     this.end = image.length;
-    const loading = new LoadBindings(this, this.context.registry);
-    this.loading = loading;
+    this.loading = true;
     let damagedAt: number;
     try {
       damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
     } finally {
-      this.loading = null;
+      this.loading = false;
     }
-    loading.commit();
+    for (const [key, frame] of this.keyIndex) bind(frame.value, this, key, this.context.registry);
     if (damagedAt !== -1) {
       console.log(RECOVERING_LINE);
       await this.requireWriteHandle().truncate(damagedAt);
@@ -279,8 +282,7 @@ export class Box<T> {
   }
 
   private unbind(value: unknown, key: BoxKey): void {
-    if (this.loading) this.loading.unbind(value, key);
-    else unbind(value, this, key);
+    if (!this.loading) unbind(value, this, key);
   }
 
   private loadFrame(frame: Frame): void {
@@ -327,8 +329,7 @@ export class Box<T> {
    */
   private put(frame: Frame): boolean {
     const key = frame.key;
-    if (this.loading) this.loading.bind(frame.value, key);
-    else bind(frame.value, this, key, this.context.registry);
+    if (!this.loading) bind(frame.value, this, key, this.context.registry);
     const previous = this.keyIndex.get(key);
     this.keyIndex.set(key, frame);
     if (previous === undefined) return false;
