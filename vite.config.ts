@@ -84,6 +84,69 @@ function preloadFirstScreenFont(): Plugin {
   };
 }
 
+/** The script that starts the storage worker, built as an entry of its own. */
+const STORAGE_START = "src/platform/storage_start.ts";
+const STORAGE_START_ENTRY = "storage_start";
+
+/**
+ * Loads the storage start from the top of the built index.html, before the
+ * stylesheet and the app's own script, as an async module: it runs as soon
+ * as it has arrived, so the worker comes up and takes the lock while the
+ * app's script is still being fetched and compiled.
+ */
+function startStorageFirst(): Plugin {
+  return {
+    name: "quonk:start-storage-first",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, context) => {
+        const start = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === "chunk" && output.isEntry && output.name === STORAGE_START_ENTRY,
+        );
+        if (!start) throw new Error(`the build has no ${STORAGE_START_ENTRY} entry`);
+        // Ahead of the first thing the page loads (or a comment on it), behind
+        // the charset and the policy.
+        const firstLoad = /<(link|script)\b|<!--/i;
+        if (!firstLoad.test(html)) throw new Error("index.html loads nothing");
+        const script = `<script type="module" async crossorigin src="/${start.fileName}"></script>`;
+        return html.replace(firstLoad, (found) => `${script}\n    ${found}`);
+      },
+    },
+  };
+}
+
+/** V8's hint that every function of a script runs at load: compile them all up front. */
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Marks the scripts of the start path (the entries, and in the worker's own
+ * build the storage worker) for eager compilation. V8 then compiles their functions while it streams
+ * the script in, off the page's main thread, instead of one by one on the
+ * main thread when each is first called, in the middle of the first render.
+ * The hint has to come first in the file, so it is added once the chunks are
+ * final.
+ */
+function compileStartPathEagerly(): Plugin {
+  return {
+    name: "quonk:compile-start-path-eagerly",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          const onStartPath = output.type === "chunk" && output.isEntry;
+          if (onStartPath && !output.code.startsWith(EAGER_COMPILE_HINT)) {
+            output.code = EAGER_COMPILE_HINT + output.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 // preact/compat in place of React: same components, far fewer bytes to send.
 const PREACT_ALIASES: Alias[] = [
   { find: /^react$/, replacement: "preact/compat" },
@@ -111,6 +174,8 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       react(),
       contentSecurityPolicy(),
       preloadFirstScreenFont(),
+      startStorageFirst(),
+      compileStartPathEagerly(),
       VitePWA({
         strategies: "generateSW",
         // An external registerSW.js: the policy allows no inline script.
@@ -176,9 +241,13 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       // Every browser that runs the app (module workers, OPFS) knows
       // modulepreload: the polyfill would only add bytes to every start.
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        input: { index: "index.html", [STORAGE_START_ENTRY]: STORAGE_START },
+      },
     },
     worker: {
       format: "es",
+      plugins: () => [compileStartPathEagerly()],
     },
     preview: {
       headers: { "Content-Security-Policy": HEADER_POLICY },

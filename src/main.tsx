@@ -1,22 +1,16 @@
 // Start-up: prepare the box store, register the profile records, open the
 // profile box and choose the first screen from whether a profile is stored.
 
-// First of all: this starts the storage worker, which takes longer to come up
-// than the rest of the script takes to run.
-import "./platform/opfs_file_system";
+// First of all: the storage worker starts and opens the profile's files. The
+// built page loads this on its own ahead of the app, which then finds it run.
+import "./platform/storage_start";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
-import {
-  initProfileStore,
-  openProfileBox,
-  PROFILE_KEY,
-  profileBoxFiles,
-} from "./models/profile_box";
+import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreen, runsInstalled, startFullScreen } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
-import { OPFS_DOCUMENTS_DIRECTORY } from "./platform/opfs_protocol";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
 
@@ -70,10 +64,9 @@ export async function main(): Promise<void> {
   let storeReady = false;
   let hasUserData: boolean;
   try {
-    // The worker opens the box's files while this thread is still busy.
-    const { lockFile, boxFile } = profileBoxFiles(OPFS_DOCUMENTS_DIRECTORY);
     // initStore, then both adapters, before the box is opened and loaded.
-    await initProfileStore(opfsStorePlatform({ openEarly: [lockFile, boxFile] }));
+    // The platform takes over the worker that storage_start started.
+    await initProfileStore(opfsStorePlatform());
     storeReady = true;
     hasUserData = await openProfile();
     markStart(START_MARKS.decoded);

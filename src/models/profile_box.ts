@@ -2,12 +2,12 @@
 // decoded by the two record adapters. Start-up, the screens, the tests and
 // the benchmarks all register and open it through here.
 import type { AdapterRegistry } from "../store/adapters";
-import type { Box, BoxPaths } from "../store/box";
-import { type BoxStore, boxFilesIn, boxStore, type StorePlatform } from "../store/store";
+import type { Box } from "../store/box";
+import { type BoxStore, boxStore, type StorePlatform } from "../store/store";
+import { PROFILE_BOX_NAME } from "./profile_box_files";
 import { UserData } from "./user_data";
 import { ImportantDateAdapter, UserDataAdapter } from "./user_data.g";
 
-export const PROFILE_BOX_NAME = "userData";
 export const PROFILE_KEY = "user";
 
 /** What the screens need of the profile box. */
@@ -40,11 +40,6 @@ export async function initProfileStore(
   await store.initStore(platform);
   addProfileAdapters(store);
   return store;
-}
-
-/** The profile box's files in a documents directory. */
-export function profileBoxFiles(documentsDirectory: string): BoxPaths {
-  return boxFilesIn(documentsDirectory, PROFILE_BOX_NAME);
 }
 
 /** The profile box of a store; once it is open, the same box every time. */

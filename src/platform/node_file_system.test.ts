@@ -6,7 +6,7 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initProfileStore, openProfileBox } from "../models/profile_box";
-import { boxPaths } from "../store/box";
+import { boxPaths } from "../store/box_paths";
 import { LockRefusedError } from "../store/file_system";
 import { BoxStore } from "../store/store";
 import { nodeFileSystem, nodeStorePlatform } from "./node_file_system";

@@ -166,14 +166,27 @@ function startWorker(): Worker {
 }
 
 // A worker takes longer to start than anything else before the app's first
-// page, so on a page's main thread one is started as this module is
-// evaluated, and handed to the first platform made. Until then it does
-// nothing but get the OPFS root ready. Its client listens from the start,
-// so a worker that fails to load is not missed.
+// page: the page's first script starts one (startStorageWorker), and the
+// first platform made takes it over. Its client listens from the start, so
+// a worker that fails to load is not missed.
 let early: OpfsClient | null = null;
-if (typeof Worker !== "undefined" && typeof document !== "undefined") {
-  early = new OpfsClient(startWorker);
-  early.start();
+
+/**
+ * Starts the storage worker ahead of the first platform and has it open
+ * `openEarly` first thing (see OpfsPlatformOptions). Does nothing where
+ * there are no workers, or once a worker has been started.
+ */
+export function startStorageWorker(openEarly: string[] = []): void {
+  if (early !== null || typeof Worker === "undefined") return;
+  const client = new OpfsClient(startWorker);
+  client.start();
+  early = client;
+  openFilesEarly(client, openEarly);
+}
+
+function openFilesEarly(client: OpfsClient, paths: string[]): void {
+  // Its outcome shows in the opens that follow.
+  if (paths.length > 0) void client.call({ op: "openEarly", paths }).catch(() => undefined);
 }
 
 function takeClient(): OpfsClient {
@@ -206,10 +219,7 @@ export function opfsStorePlatform(options: OpfsPlatformOptions = {}): StorePlatf
     };
   }
   const client = takeClient();
-  // Its outcome shows in the opens that follow.
-  if (options.openEarly) {
-    void client.call({ op: "openEarly", paths: options.openEarly }).catch(() => undefined);
-  }
+  openFilesEarly(client, options.openEarly ?? []);
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),

@@ -3,6 +3,7 @@
 // goes through its serial queue, so they run one at a time in issue order.
 import type { AdapterRegistry } from "./adapters";
 import { bind, bindIfFree, unbind } from "./binding";
+import { type BoxPaths, boxPaths } from "./box_paths";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
 import { Frame, getFrame, putFrame } from "./frames";
@@ -12,11 +13,6 @@ import { ValueReader, ValueWriter } from "./values";
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;
-
-/** The box file's extension and its compaction copy's (never ".lock"). */
-export const BOX_FILE_EXTENSION = ".box";
-export const COMPACTION_COPY_EXTENSION = ".boxc";
-export const LOCK_FILE_EXTENSION = ".lock";
 
 /** Compact once more than this many frames are superseded… */
 export const COMPACTION_MIN_SUPERSEDED = 60;
@@ -29,23 +25,6 @@ export const RECOVERING_LINE = "Recovering corrupted box.";
 export const RESTORING_LINE = "Restoring compacted file.";
 export const BACKUP_EOF = "Could not back up box: Unexpected EOF.";
 const IMAGE_UNSOUND = "Cannot replace the box file by an image that is damaged at offset";
-
-export interface BoxPaths {
-  directory: string;
-  boxFile: string;
-  lockFile: string;
-  compactionCopy: string;
-}
-
-export function boxPaths(directory: string, name: string): BoxPaths {
-  const boxFile = `${directory}/${name}${BOX_FILE_EXTENSION}`;
-  return {
-    directory,
-    boxFile,
-    lockFile: `${directory}/${name}${LOCK_FILE_EXTENSION}`,
-    compactionCopy: boxFile.slice(0, -BOX_FILE_EXTENSION.length) + COMPACTION_COPY_EXTENSION,
-  };
-}
 
 /** What a box needs from the store that opened it. */
 export interface BoxContext {

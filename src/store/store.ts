@@ -1,7 +1,8 @@
 // The box store: its home directory, its adapter registry and its open boxes
 // by lower-cased name. One default store serves the whole app.
 import { type AdapterRegistry, createDefaultRegistry } from "./adapters";
-import { Box, type BoxPaths, boxPaths, type ValueType } from "./box";
+import { Box, type ValueType } from "./box";
+import { withoutTrailingSlash } from "./box_paths";
 import { MissingDirectoryError, StoreError } from "./errors";
 import type { FileSystemPort } from "./file_system";
 import type { RecordAdapter } from "./values";
@@ -96,18 +97,6 @@ export class BoxStore {
     }
     return box as Box<T>;
   }
-}
-
-function withoutTrailingSlash(directory: string): string {
-  return directory.endsWith("/") ? directory.slice(0, -1) : directory;
-}
-
-/**
- * The files of the box `name` in a home directory, named as an open of the
- * box names them (the name lower-cased, a trailing "/" dropped).
- */
-export function boxFilesIn(homeDirectory: string, name: string): BoxPaths {
-  return boxPaths(withoutTrailingSlash(homeDirectory), name.toLowerCase());
 }
 
 /** The store of this process. */

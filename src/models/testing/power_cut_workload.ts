@@ -10,7 +10,8 @@
 
 import { LocalDateTime } from "../../services/local_date_time";
 import { type AdapterRegistry, createDefaultRegistry } from "../../store/adapters";
-import { type Box, boxPaths } from "../../store/box";
+import type { Box } from "../../store/box";
+import { boxPaths } from "../../store/box_paths";
 import type { FileSystemPort } from "../../store/file_system";
 import { Frame, putFrame } from "../../store/frames";
 import { BoxStore } from "../../store/store";

@@ -6,12 +6,12 @@ import type { AdapterRegistry } from "../adapters";
 import {
   BOX_CLOSED,
   type Box,
-  boxPaths,
   COMPACTION_EOF,
   RECOVERING_LINE,
   RESTORING_LINE,
   scanFrames,
 } from "../box";
+import { boxPaths } from "../box_paths";
 import { type FileSystemPort, LockRefusedError } from "../file_system";
 import { Frame, putFrame } from "../frames";
 import type { BoxKey } from "../keys";
