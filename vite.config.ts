@@ -224,8 +224,8 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       smallLazyImportHelper(),
       VitePWA({
         strategies: "generateSW",
-        // An external registerSW.js: the policy allows no inline script.
-        injectRegister: "script-defer",
+        // main.tsx registers it, once the first screen is up.
+        injectRegister: false,
         registerType: "autoUpdate",
         // The glob below already takes in everything under public/.
         includeManifestIcons: false,

@@ -38,7 +38,7 @@ describe("installable build", () => {
     const expected = builtFiles().filter(
       (file) => file !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(file) && !file.endsWith(".map"),
     );
-    expect(expected).toEqual(expect.arrayContaining(["index.html", "registerSW.js"]));
+    expect(expected).toContain("index.html");
     expect(expected.some((file) => /^assets\/opfs_worker-.*\.js$/.test(file))).toBe(true);
     expect(expected.some((file) => file.endsWith(".woff2"))).toBe(true);
     expect([...precached].sort()).toEqual(expected.sort());

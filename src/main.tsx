@@ -93,9 +93,18 @@ function fontLoaded(): Promise<unknown> {
   return Promise.race([loading, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))]);
 }
 
-/** Tells registerSW.js that the first screen is up: the service worker may install now. */
+/**
+ * The first screen is up: once it has been painted, the service worker is
+ * registered. Installing it fetches every asset at once, which would compete
+ * with the start at the load event. (The dev server serves no worker.)
+ */
 function shown(): void {
-  window.dispatchEvent(new Event("quonk:shown"));
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      navigator.serviceWorker.register("/sw.js", { scope: "/" });
+    }, 0),
+  );
 }
 
 void main();
