@@ -9,7 +9,7 @@ import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
-import { requestFullScreen, runsInstalled, startFullScreen } from "./platform/full_screen";
+import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen_start";
 import { opfsStorePlatform } from "./platform/opfs_file_system";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
@@ -28,7 +28,7 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   // Installed, on every build; browsers refuse it without a gesture, so a
   // plain tap asks again. In a tab only a tap asks (see full_screen.ts).
   useEffect(() => {
-    if (runsInstalled()) requestFullScreen();
+    requestFullScreenIfInstalled();
   });
   useEffect(() => {
     startFullScreen();

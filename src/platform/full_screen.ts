@@ -9,9 +9,10 @@
 // A request uses up the tap's user activation, which a control's own action
 // may need (the date rows' showPicker() fails without it). So a tap on a
 // control never asks, and a plain tap asks only after its own handlers ran.
+//
+// The first screen does not carry this: full_screen_start.ts fetches it.
+import { hasDesktopPointer, runsInstalled } from "./display_mode";
 
-const INSTALLED = "(display-mode: fullscreen), (display-mode: standalone)";
-const DESKTOP_POINTER = "(pointer: fine)";
 /** Per tab: set once the tab has asked, so that a reload does not ask again. */
 const ASKED_KEY = "quonk:full-screen-asked";
 
@@ -28,14 +29,6 @@ const CONTROLS = [
   "[role='button']",
   "[contenteditable]",
 ].join(", ");
-
-function matches(query: string): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia(query).matches;
-}
-
-export function runsInstalled(): boolean {
-  return matches(INSTALLED);
-}
 
 /** Asks for full screen with the browser's navigation UI hidden; a refusal is ignored. */
 export function requestFullScreen(): void {
@@ -76,18 +69,24 @@ function markAsked(): void {
 
 let started = false;
 
-/** Starts the full-screen behaviour of the app's mode; later calls do nothing. */
-export function startFullScreen(): void {
+/**
+ * Starts the full-screen behaviour of the app's mode; later calls do
+ * nothing. `firstTap` is a tap that came before this code was here: it is
+ * taken as the listener below would have taken it.
+ */
+export function startFullScreen(firstTap?: MouseEvent): void {
   if (started) return;
   started = true;
   if (runsInstalled()) {
-    // Bubble phase on window: the tap's own handlers have run by now.
-    window.addEventListener("click", (event) => {
+    const onTap = (event: MouseEvent) => {
       if (!document.fullscreenElement && isPlainTap(event)) requestFullScreen();
-    });
+    };
+    // Bubble phase on window: the tap's own handlers have run by now.
+    window.addEventListener("click", onTap);
+    if (firstTap) onTap(firstTap);
     return;
   }
-  if (matches(DESKTOP_POINTER) || alreadyAsked()) return;
+  if (hasDesktopPointer() || alreadyAsked()) return;
   const ask = (event: MouseEvent) => {
     if (!isPlainTap(event)) return;
     window.removeEventListener("click", ask);
@@ -95,4 +94,5 @@ export function startFullScreen(): void {
     requestFullScreen();
   };
   window.addEventListener("click", ask);
+  if (firstTap) ask(firstTap);
 }
