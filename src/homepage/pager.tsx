@@ -3,7 +3,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
-import { type Paging, useDesktopPaging } from "./desktop_paging";
+import type { Paging } from "./desktop_paging";
+import { useDesktopPaging } from "./desktop_paging_loader";
+import { useKeyPaging } from "./key_paging";
 
 /** The pager's position: the page it shows, kept through every rebuild. */
 export class PageController {
@@ -101,6 +103,7 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const paging = useRef<Paging>({ goTo, currentPage: () => 0, lastPage: () => 0 });
   paging.current = { goTo, currentPage: () => controller.page, lastPage: () => lastPage };
   useDesktopPaging(ref, paging);
+  useKeyPaging(paging);
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
