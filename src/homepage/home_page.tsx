@@ -171,10 +171,9 @@ export class _HomePageState {
   }
 }
 
-// What the menu's actions need is fetched when they are first taken.
-const loadSetupScreen = () => import("../screens/setup_screen").then((m) => m.SetupScreen);
-const loadPageMenu = () => import("../UI/page_menu").then((m) => m.PageMenu);
-const loadRestoreDialog = () => import("../UI/restore_dialog").then((m) => m.RestoreDialog);
+// What the menu, a shortcut or a launched file asks for is fetched when it
+// is first asked for.
+const loadHomeOverlay = () => import("./home_overlay");
 
 async function backUpOnDemand(): Promise<string | null> {
   return (await import("./back_up")).backUpProfile();
@@ -203,10 +202,7 @@ export function HomePage() {
   const height = useVisibleHeight();
   // Without its code an overlay cannot show: it closes again.
   const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
-  const kind = state.overlay?.kind;
-  const SetupScreen = useLoaded(loadSetupScreen, kind === "edit", closeOverlay);
-  const PageMenu = useLoaded(loadPageMenu, kind === "menu", closeOverlay);
-  const RestoreDialog = useLoaded(loadRestoreDialog, kind === "restore", closeOverlay);
+  const overlays = useLoaded(loadHomeOverlay, state.overlay !== null, closeOverlay);
 
   useEffect(() => {
     void state._loadUserData().then(() => {
@@ -216,24 +212,6 @@ export function HomePage() {
     });
     return onLaunchedFile((file) => state.openRestoreFile(file));
   }, [state]);
-
-  // The form has a place in the history, so that the back gesture leaves it
-  // unsaved; leaving it otherwise takes that place away again.
-  const editing = state.overlay?.kind === "edit";
-  useEffect(() => {
-    if (!editing) return;
-    window.history.pushState({ screen: "edit" }, "", window.location.href);
-    let wentBack = false;
-    const onPopState = () => {
-      wentBack = true;
-      state.finishEditing();
-    };
-    window.addEventListener("popstate", onPopState);
-    return () => {
-      window.removeEventListener("popstate", onPopState);
-      if (!wentBack) window.history.back();
-    };
-  }, [state, editing]);
 
   // One dialog at a time: a second tap that lands before the first dialog
   // is up counts as a dismissal.
@@ -254,12 +232,10 @@ export function HomePage() {
     });
   };
 
-  if (editing && SetupScreen) {
-    const done = () => state.finishEditing();
-    return <SetupScreen onSaved={done} editing={{ profile: state._userData, onCancel: done }} />;
+  if (state.overlay?.kind === "edit" && overlays) {
+    return <overlays.ProfileEditor state={state} />;
   }
 
-  const { overlay } = state;
   const pages = state.pages();
   shownFigures.current = figuresOf(pages);
   return (
@@ -295,19 +271,7 @@ export function HomePage() {
           }}
         />
       )}
-      {overlay?.kind === "menu" && PageMenu && (
-        <PageMenu onClose={(action) => void state._startAction(action, true)} />
-      )}
-      {overlay?.kind === "restore" && RestoreDialog && (
-        <RestoreDialog
-          file={overlay.file}
-          pickAtOnce={overlay.pickAtOnce}
-          hasProfile={state._userData !== null}
-          // Also after a failure: the backup may be in place all the same.
-          onRestored={() => state._reloadUserData()}
-          onClose={() => state.closeOverlay()}
-        />
-      )}
+      {overlays && <overlays.HomeOverlay state={state} />}
     </main>
   );
 }
