@@ -4,7 +4,7 @@
 // The input is also the row's keyboard stop: focused from the keyboard it
 // shows itself over the row, so a date can be typed or picked with keys.
 import { type ReactNode, useEffect, useRef } from "react";
-import { type CalendarDay, parseDateInputValue } from "./date_text";
+import { type CalendarDay, parseDateInputValue } from "./date_input_value";
 
 export interface DatePickerRowProps {
   /** Accessible name of the date input. */

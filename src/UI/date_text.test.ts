@@ -1,12 +1,8 @@
 import { expect, it } from "vitest";
 import { LocalDateTime } from "../services/local_date_time";
 import { describeInZones, TEST_ZONES } from "../services/testing/time_zones";
-import {
-  formatMonthDay,
-  formatMonthDayYear,
-  parseDateInputValue,
-  toDateInputValue,
-} from "./date_text";
+import { parseDateInputValue, toDateInputValue } from "./date_input_value";
+import { formatMonthDay, formatMonthDayYear } from "./date_text";
 
 describeInZones(TEST_ZONES, () => {
   it("writes en-US month-day forms of local days", () => {

@@ -6,7 +6,7 @@ import { anniversaryDate, ImportantDate } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { DatePickerRow } from "./date_picker_row";
 import { formatMonthDay } from "./date_text";
-import { CalendarIcon } from "./icons";
+import { CalendarIcon } from "./form_icons";
 import type { ImportantDateEntry } from "./important_date_entry";
 import { useModalDialog } from "./modal_dialog";
 

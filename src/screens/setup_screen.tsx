@@ -8,16 +8,11 @@ import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
+import { type CalendarDay, toDateInputValue, todayInputValue } from "../UI/date_input_value";
 import { DatePickerRow } from "../UI/date_picker_row";
-import {
-  type CalendarDay,
-  formatMonthDay,
-  formatMonthDayYear,
-  toDateInputValue,
-  todayInputValue,
-} from "../UI/date_text";
+import { formatMonthDay, formatMonthDayYear } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
-import { DeleteIcon } from "../UI/icons";
+import { DeleteIcon } from "../UI/form_icons";
 import { ImportantDateDialog } from "../UI/important_date_dialog";
 import { ImportantDateEntry } from "../UI/important_date_entry";
 import { lifespanFromText } from "../UI/lifespan_text";
