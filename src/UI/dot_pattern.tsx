@@ -61,8 +61,10 @@ export function DotPattern({
 }: DotPatternProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
-  // Drawn from the likely surroundings at once; measured before the first
-  // frame, and drawn again only where the guess was wrong.
+  // Drawn from the likely surroundings at once. The observer's first report
+  // comes after the frame's layout and before its paint: only where the
+  // guess was wrong is the pattern drawn again, still before anything is
+  // shown. Nothing here makes the browser lay out ahead of its frame.
   const [surroundings, setSurroundings] = useState<Surroundings | null>(likelySurroundings);
   const patternId = `dots${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
 
@@ -70,29 +72,34 @@ export function DotPattern({
     const box = boxRef.current;
     const probe = probeRef.current;
     if (!box || !probe) return;
-    const measure = () => {
-      const next: Surroundings = {
-        width: box.getBoundingClientRect().width,
-        topInset: probe.getBoundingClientRect().height,
-        reach: screenReach(),
-      };
-      setSurroundings((previous) =>
-        previous &&
-        previous.width === next.width &&
-        previous.topInset === next.topInset &&
-        previous.reach === next.reach
+    const update = (change: Partial<Surroundings>) =>
+      setSurroundings((previous) => {
+        const next = { width: 0, topInset: 0, ...previous, ...change, reach: screenReach() };
+        return previous &&
+          previous.width === next.width &&
+          previous.topInset === next.topInset &&
+          previous.reach === next.reach
           ? previous
-          : next,
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+          : next;
+      });
+    // Sizes as the observer reports them: reading them off the elements
+    // would lay out anew whatever another report has changed meanwhile. A
+    // probe of no height (no inset, as guessed) is never reported.
+    const observer = new ResizeObserver((entries) => {
+      const change: Partial<Surroundings> = {};
+      for (const { target, contentRect } of entries) {
+        if (target === box) change.width = contentRect.width;
+        else change.topInset = contentRect.height;
+      }
+      update(change);
+    });
     observer.observe(box);
     observer.observe(probe);
-    window.addEventListener("resize", measure);
+    const onResize = () => update({});
+    window.addEventListener("resize", onResize);
     return () => {
       observer.disconnect();
-      window.removeEventListener("resize", measure);
+      window.removeEventListener("resize", onResize);
     };
   }, []);
 

@@ -10,6 +10,8 @@ import { useKeyPaging } from "./key_paging";
 /** The pager's position: the page it shows, kept through every rebuild. */
 export class PageController {
   page = 0;
+  /** Whether a pager of this controller has had its first frame. */
+  shown = false;
 }
 
 interface PagerProps {
@@ -36,7 +38,8 @@ const DRAWN_NEIGHBOURS = 2;
  * painting dozens of dot patterns nobody sees would hold up the first page.
  * The others keep their full width, caption row and dot count label, so the
  * scroll positions, the keyboard path and what a screen reader reads stay
- * the same.
+ * the same. Only the screen's first frame leaves the pages after the one on
+ * screen out, for the frame after it.
  */
 export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -45,10 +48,15 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   // The page the dots are drawn around; the controller's page is the truth,
   // this only rebuilds the pager when a swipe changes it.
   const [drawnAround, setDrawnAround] = useState(controller.page);
-  // The first frame draws the dots of the page on screen alone; its
-  // neighbours' follow once that frame is up.
-  const [neighbours, setNeighbours] = useState(0);
-  useEffect(() => setNeighbours(DRAWN_NEIGHBOURS), []);
+  // The screen's first frame makes the page on screen and those before it
+  // (which hold its scroll position) alone, and draws its dots alone; the
+  // pages after it and the neighbours' dots follow once that frame is up.
+  // A pager made again later (back from the form) shows them all at once.
+  const [firstFrame, setFirstFrame] = useState(!controller.shown);
+  useEffect(() => {
+    controller.shown = true;
+    setFirstFrame(false);
+  }, [controller]);
   // A rebuild that only follows the scroll position leaves it alone: putting
   // it back would stop a smooth scroll on its way.
   const followingScroll = useRef(false);
@@ -64,7 +72,14 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const alignRef = useRef(align);
   alignRef.current = align;
 
+  // A pager just made stands at its start: on the first page it needs no
+  // putting back, and measuring it would lay it out ahead of its frame.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      if (withinPages(controller.page) === 0) return;
+    }
     if (followingScroll.current) followingScroll.current = false;
     else align();
   });
@@ -107,9 +122,11 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
+  const neighbours = firstFrame ? 0 : DRAWN_NEIGHBOURS;
+  const madePages = firstFrame ? pages.slice(0, shownPage + 1) : pages;
   return (
     <div className="pager" ref={ref} onScroll={onScroll}>
-      {pages.map((page, index) => (
+      {madePages.map((page, index) => (
         <CountdownPageView
           // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
           key={index}
