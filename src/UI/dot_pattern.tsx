@@ -4,20 +4,26 @@
 // the bottom of the screen, so a lifespan of billions of years costs what a
 // screenful of dots costs. The browser rasterises the patterns off the main
 // thread, at the screen's own resolution, and keeps no bitmap per page.
-import { useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type DotFigures, layoutDots, layoutDotsToFit, visibleDotRuns } from "./dot_layout";
 
 export const PASSED_COLOUR = "#424242";
 /** White at 70 % opacity (B3FFFFFF). */
 export const REMAINING_COLOUR = "rgba(255, 255, 255, 0.7)";
 
+/** A box the pattern shares with items below it that must stay in view. */
+export interface SharedBox {
+  box: RefObject<HTMLElement | null>;
+  below: RefObject<HTMLElement | null>[];
+}
+
 export interface DotPatternProps extends DotFigures {
   /**
-   * The most height the page can give the pattern and still show what lies
-   * below it; none when nothing below must stay in view. A pattern whose
-   * natural height is more than this is laid out in this bounded height.
+   * Where the pattern's height is bounded: a pattern whose natural height is
+   * more than the box leaves it once the items below have theirs is laid out
+   * in the height it leaves. None when nothing below must stay in view.
    */
-  maxHeight?: number | null;
+  sharedWith?: SharedBox;
 }
 
 interface Surroundings {
@@ -25,6 +31,11 @@ interface Surroundings {
   topInset: number;
   /** The tallest the page can become: nothing below it is ever seen. */
   reach: number;
+  /**
+   * The height the shared box leaves the pattern where its natural layout
+   * does not fit in it; null where it fits, or nothing bounds it.
+   */
+  room: number | null;
 }
 
 /**
@@ -49,16 +60,16 @@ function screenReach(): number {
  */
 function likelySurroundings(): Surroundings | null {
   if (typeof window === "undefined") return null;
-  return { width: window.innerWidth, topInset: 0, reach: screenReach() };
+  return { width: window.innerWidth, topInset: 0, reach: screenReach(), room: null };
 }
 
-export function DotPattern({
-  total,
-  passed,
-  largeDots,
-  denseDots,
-  maxHeight = null,
-}: DotPatternProps) {
+function sameSurroundings(a: Surroundings, b: Surroundings): boolean {
+  return (
+    a.width === b.width && a.topInset === b.topInset && a.reach === b.reach && a.room === b.room
+  );
+}
+
+export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: DotPatternProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
   // Drawn from the likely surroundings at once. The observer's first report
@@ -67,52 +78,65 @@ export function DotPattern({
   // shown. Nothing here makes the browser lay out ahead of its frame.
   const [surroundings, setSurroundings] = useState<Surroundings | null>(likelySurroundings);
   const patternId = `dots${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  // What the observer's reports are weighed against: the figures drawn now.
+  const latest = useRef({ figures: { total, passed, largeDots, denseDots }, sharedWith });
+  latest.current = { figures: { total, passed, largeDots, denseDots }, sharedWith };
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const probe = probeRef.current;
     if (!box || !probe) return;
-    const update = (change: Partial<Surroundings>) =>
-      setSurroundings((previous) => {
-        const next = { width: 0, topInset: 0, ...previous, ...change, reach: screenReach() };
-        return previous &&
-          previous.width === next.width &&
-          previous.topInset === next.topInset &&
-          previous.reach === next.reach
-          ? previous
-          : next;
-      });
+    const shared = latest.current.sharedWith;
+    const sharedBox = shared?.box.current ?? null;
+    const below = shared?.below.map((item) => item.current) ?? [];
     // Sizes as the observer reports them: reading them off the elements
-    // would lay out anew whatever another report has changed meanwhile. A
-    // probe of no height (no inset, as guessed) is never reported.
+    // would lay out anew whatever another report has changed meanwhile. An
+    // element of no size (a probe of no inset, as guessed) is never reported.
+    const sizes = new Map<Element, { width: number; height: number }>();
+    const update = () =>
+      setSurroundings((previous) => {
+        const width = sizes.get(box)?.width ?? previous?.width ?? 0;
+        const topInset = sizes.get(probe)?.height ?? 0;
+        const next: Surroundings = { width, topInset, reach: screenReach(), room: null };
+        const boxHeight = sharedBox && sizes.get(sharedBox)?.height;
+        if (boxHeight !== undefined && boxHeight !== null) {
+          let room = boxHeight;
+          for (const item of below) room -= (item && sizes.get(item)?.height) ?? 0;
+          const space = { width, height: Number.POSITIVE_INFINITY, topInset };
+          // Only a room the natural layout does not fit in is kept, so that
+          // a page it fits in is not drawn again for it.
+          if (layoutDots(latest.current.figures, space).height > room) next.room = room;
+        }
+        return previous && sameSurroundings(previous, next) ? previous : next;
+      });
     const observer = new ResizeObserver((entries) => {
-      const change: Partial<Surroundings> = {};
-      for (const { target, contentRect } of entries) {
-        if (target === box) change.width = contentRect.width;
-        else change.topInset = contentRect.height;
+      for (const { target, contentRect, borderBoxSize } of entries) {
+        const border = borderBoxSize?.[0];
+        sizes.set(target, {
+          width: contentRect.width,
+          height: border ? border.blockSize : contentRect.height,
+        });
       }
-      update(change);
+      update();
     });
-    observer.observe(box);
-    observer.observe(probe);
-    const onResize = () => update({});
-    window.addEventListener("resize", onResize);
+    for (const element of [box, probe, sharedBox, ...below]) if (element) observer.observe(element);
+    window.addEventListener("resize", update);
     return () => {
       observer.disconnect();
-      window.removeEventListener("resize", onResize);
+      window.removeEventListener("resize", update);
     };
   }, []);
 
   const layout = useMemo(() => {
     if (!surroundings) return null;
     const figures = { total, passed, largeDots, denseDots };
-    const { width, topInset } = surroundings;
+    const { width, topInset, room } = surroundings;
     const natural = layoutDots(figures, { width, height: Number.POSITIVE_INFINITY, topInset });
     // Where the natural layout fits it is kept exactly; only a page too
     // short for it gets the bounded one.
-    if (maxHeight === null || natural.height <= maxHeight) return natural;
-    return layoutDotsToFit(figures, { width, height: Math.max(0, maxHeight), topInset });
-  }, [surroundings, total, passed, largeDots, denseDots, maxHeight]);
+    if (room === null || natural.height <= room) return natural;
+    return layoutDotsToFit(figures, { width, height: Math.max(0, room), topInset });
+  }, [surroundings, total, passed, largeDots, denseDots]);
   // The element keeps its natural height until that passes anything the
   // screen could show; beyond it the page is cut off anyway.
   const shownHeight = layout && surroundings ? Math.min(layout.height, surroundings.reach) : 0;

@@ -3,7 +3,6 @@ import { useRef } from "react";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { PlusIcon } from "../UI/icons";
 import { useMenuGesture } from "../UI/menu_gesture";
-import { useRoomLeft } from "../UI/room_left";
 import type { CountdownPage } from "./countdown_pages";
 
 interface CountdownPageViewProps {
@@ -24,7 +23,7 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
   const captionRowRef = useRef<HTMLDivElement>(null);
   // The caption row never leaves the page: a page too short for the dots'
   // natural height gives them only what the spacer and the row leave.
-  const roomForDots = useRoomLeft(sectionRef, [spacerRef, captionRowRef], drawn);
+  const sharedWith = { box: sectionRef, below: [spacerRef, captionRowRef] };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a page of the pager, not a set of form fields
     <section
@@ -39,7 +38,7 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
           passed={page.passed}
           largeDots={page.largeDots}
           denseDots={page.denseDots}
-          maxHeight={roomForDots}
+          sharedWith={sharedWith}
         />
       ) : (
         <div role="img" aria-label={patternLabel(page)} />
