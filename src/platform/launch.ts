@@ -16,6 +16,8 @@ let actionTaken = false;
 export function takeLaunchAction(): LaunchAction | null {
   if (actionTaken || typeof location === "undefined") return null;
   actionTaken = true;
+  // Nearly every start has no query at all.
+  if (location.search === "") return null;
   const url = new URL(location.href);
   const asked = url.searchParams.get(ACTION_PARAMETER);
   if (asked === null) return null;
