@@ -4,6 +4,7 @@
 // The events that come while it is on its way are kept and handed to it in
 // order once it is there, so the gesture that fetched it pages too.
 import { type RefObject, useEffect } from "react";
+import { hasFinePointer } from "../platform/display_mode";
 import type { DesktopPagingHandlers, Paging } from "./desktop_paging";
 import { sidewaysDelta } from "./wheel_travel";
 
@@ -50,7 +51,7 @@ export function useDesktopPaging(ref: RefObject<HTMLElement | null>, paging: Ref
     };
 
     for (const type of EVENTS) pager.addEventListener(type, onEvent, { passive: false });
-    if (window.matchMedia?.("(any-pointer: fine)").matches) load();
+    if (hasFinePointer()) load();
     return () => {
       gone = true;
       for (const type of EVENTS) pager.removeEventListener(type, onEvent);

@@ -3,6 +3,7 @@
 
 const INSTALLED = "(display-mode: fullscreen), (display-mode: standalone)";
 const DESKTOP_POINTER = "(pointer: fine)";
+const ANY_FINE_POINTER = "(any-pointer: fine)";
 
 function matches(query: string): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia(query).matches;
@@ -14,4 +15,9 @@ export function runsInstalled(): boolean {
 
 export function hasDesktopPointer(): boolean {
   return matches(DESKTOP_POINTER);
+}
+
+/** Whether a mouse or a trackpad is at hand, as the main pointer or beside a touch screen. */
+export function hasFinePointer(): boolean {
+  return matches(ANY_FINE_POINTER);
 }
