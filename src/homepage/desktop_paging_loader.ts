@@ -1,6 +1,7 @@
 // The wheel and mouse paging's code is fetched only where it can be used: at
 // once where a mouse or a trackpad is (a fine pointer), else once the pager
-// first gets a sideways wheel or a mouse press. A phone never fetches it.
+// first gets a sideways wheel or an event of a mouse: a touch-only phone
+// fetches it only once a mouse or a wheel is used on it.
 // The events that come while it is on its way are kept and handed to it in
 // order once it is there, so the gesture that fetched it pages too.
 import { type RefObject, useEffect } from "react";
