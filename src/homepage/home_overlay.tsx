@@ -13,7 +13,7 @@ interface OverlayProps {
 }
 
 /** The menu or the restore dialog over the pages, or nothing. */
-export function HomeOverlay({ state }: OverlayProps) {
+export function OverPages({ state }: OverlayProps) {
   const { overlay } = state;
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;

@@ -271,7 +271,7 @@ export function HomePage() {
           }}
         />
       )}
-      {overlays && <overlays.HomeOverlay state={state} />}
+      {overlays && <overlays.OverPages state={state} />}
     </main>
   );
 }
