@@ -5,7 +5,9 @@
 
 import { LocalDateTime } from "../services/local_date_time";
 import { typeName } from "../store/errors";
-import { type RecordAdapter, readValue, Tag, type ValueWriter } from "../store/values";
+import { type RecordAdapter, Tag } from "../store/value_kinds";
+import { readValue } from "../store/value_reader";
+import type { ValueWriter } from "../store/values";
 import { ImportantDate, UserData } from "./user_data";
 
 function putField(writer: ValueWriter, index: number, value: unknown): void {

@@ -9,7 +9,7 @@ import {
   LegacyDateTime,
   type RecordAdapter,
   type RecordClass,
-} from "./values";
+} from "./value_kinds";
 
 /** The record class of an adapter that takes any value at all (discouraged). */
 export const anyValue: RecordClass<unknown> = Object;

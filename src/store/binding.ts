@@ -4,7 +4,7 @@
 // record once nothing else holds it.
 import { type AdapterRegistry, RECORD_TAG_BASE } from "./adapters";
 import { StoreError } from "./errors";
-import type { BoxKey } from "./keys";
+import type { BoxKey } from "./key_format";
 
 interface Binding {
   /** The box the record is bound to; any object that stands for one box. */

@@ -1,15 +1,23 @@
 // One open box: its key index in memory, its box file and lock file, and the
 // rules for loading, storing and compacting. Every file operation of a box
 // goes through its serial queue, so they run one at a time in issue order.
+//
+// Opening a box and looking values up need only what this module imports.
+// What writes alone need (the encoder, appending, compaction, backup and
+// restore) is box_writes.ts, which the first write loads.
 import type { AdapterRegistry } from "./adapters";
 import { bind, bindIfFree, unbind } from "./binding";
+import { BOX_CLOSED, BoxFile } from "./box_file";
 import { type BoxPaths, boxPaths } from "./box_paths";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
-import { Frame, getFrame, putFrame } from "./frames";
-import { type BoxKey, checkKey } from "./keys";
+import { getFrame } from "./frame_reader";
+import { Frame } from "./frame_record";
+import { type BoxKey, checkKey } from "./key_format";
 import { SerialQueue } from "./serial_queue";
-import { ValueReader, ValueWriter } from "./values";
+import { ValueReader } from "./value_reader";
+
+export { BOX_CLOSED } from "./box_file";
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;
@@ -19,12 +27,26 @@ export const COMPACTION_MIN_SUPERSEDED = 60;
 /** …and they are more than this share of the live keys. */
 export const COMPACTION_MIN_RATIO = 0.15;
 
-export const BOX_CLOSED = "Box has already been closed.";
 export const COMPACTION_EOF = "Could not compact box: Unexpected EOF.";
 export const RECOVERING_LINE = "Recovering corrupted box.";
 export const RESTORING_LINE = "Restoring compacted file.";
-export const BACKUP_EOF = "Could not back up box: Unexpected EOF.";
-const IMAGE_UNSOUND = "Cannot replace the box file by an image that is damaged at offset";
+export const WRITER_UNAVAILABLE = "Could not load the box store's writer";
+
+type BoxWrites = typeof import("./box_writes");
+let boxWrites: Promise<BoxWrites> | null = null;
+
+/**
+ * The write path, loaded once for every box on the first write. A load that
+ * fails fails the write that asked for it, and the next write tries again.
+ */
+function loadBoxWrites(): Promise<BoxWrites> {
+  boxWrites ??= import("./box_writes").catch((error: unknown) => {
+    boxWrites = null;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StoreError(`${WRITER_UNAVAILABLE}: ${reason}`, { cause: error });
+  });
+  return boxWrites;
+}
 
 /** What a box needs from the store that opened it. */
 export interface BoxContext {
@@ -68,10 +90,8 @@ export class Box<T> {
   private superseded = 0;
   /** Stores issued but not yet written that counted a superseded frame. */
   private pendingSupersessions = 0;
-  private end = 0;
   private compacting = false;
-  private readHandle: FileHandle | null = null;
-  private writeHandle: FileHandle | null = null;
+  private readonly file: BoxFile;
   private lockHandle: FileHandle | null = null;
   private holdsLock = false;
   private readonly queue = new SerialQueue();
@@ -81,7 +101,6 @@ export class Box<T> {
    * ones are left (most frames are superseded before the file's end).
    */
   private loading = false;
-  private readonly paths: BoxPaths;
 
   private constructor(
     private readonly context: BoxContext,
@@ -90,7 +109,7 @@ export class Box<T> {
     readonly valueType: ValueType<T> | undefined,
     directory: string,
   ) {
-    this.paths = boxPaths(directory, name);
+    this.file = new BoxFile(context.fileSystem, boxPaths(directory, name));
   }
 
   /**
@@ -123,13 +142,13 @@ export class Box<T> {
   }
   /** Where the next frame goes in the box file. */
   get endOffset(): number {
-    return this.end;
+    return this.file.end;
   }
   get compactionPending(): boolean {
     return this.compacting;
   }
   get files(): Readonly<BoxPaths> {
-    return this.paths;
+    return this.file.paths;
   }
 
   /** The live keys, in the order they were first stored. */
@@ -187,8 +206,9 @@ export class Box<T> {
           failure ??= error;
         }
       };
-      const { readHandle, writeHandle, lockHandle } = this;
-      this.readHandle = this.writeHandle = this.lockHandle = null;
+      const [readHandle, writeHandle] = this.file.takeHandles();
+      const lockHandle = this.lockHandle;
+      this.lockHandle = null;
       if (readHandle) await attempt(() => readHandle.close());
       if (writeHandle) await attempt(() => writeHandle.close());
       // A box refused the lock leaves the lock file alone: deleting it would
@@ -207,7 +227,7 @@ export class Box<T> {
 
   private async load(): Promise<void> {
     const fs = this.context.fileSystem;
-    const { directory, boxFile, lockFile, compactionCopy } = this.paths;
+    const { directory, boxFile, lockFile, compactionCopy } = this.file.paths;
     await fs.ensureDirectory(directory);
 
     // The lock comes before the clean-up below: a second opener must not
@@ -243,8 +263,8 @@ export class Box<T> {
     // its image gives the length the write handle would report.
     // The handles are asked for first: an adapter that holds the file open
     // then reads it through them.
-    const [, image] = await Promise.all([this.openHandles(), fs.readWholeFile(boxFile)]);
-    this.end = image.length;
+    const [, image] = await Promise.all([this.file.openHandles(), fs.readWholeFile(boxFile)]);
+    this.file.end = image.length;
     this.loading = true;
     let damagedAt: number;
     try {
@@ -255,8 +275,8 @@ export class Box<T> {
     for (const [key, frame] of this.keyIndex) bind(frame.value, this, key, this.context.registry);
     if (damagedAt !== -1) {
       console.log(RECOVERING_LINE);
-      await this.requireWriteHandle().truncate(damagedAt);
-      this.end = damagedAt;
+      await this.file.requireWriteHandle().truncate(damagedAt);
+      this.file.end = damagedAt;
     }
   }
 
@@ -276,28 +296,6 @@ export class Box<T> {
     }
     this.put(frame);
     this.fileIndex.set(frame.key, frame);
-  }
-
-  /** Opens whichever of the read and write handle is not open, both at once. */
-  private async openHandles(): Promise<void> {
-    // Every store asks; nearly always both are open.
-    if (this.readHandle !== null && this.writeHandle !== null) return;
-    const fs = this.context.fileSystem;
-    const [read, write] = await Promise.allSettled([
-      this.readHandle ?? fs.open(this.paths.boxFile, "read"),
-      this.writeHandle ?? fs.open(this.paths.boxFile, "write", { flushEveryWrite: true }),
-    ]);
-    // A handle that did open is kept even when the other failed: closing
-    // the box closes it.
-    if (read.status === "fulfilled") this.readHandle = read.value;
-    if (write.status === "fulfilled") this.writeHandle = write.value;
-    if (read.status === "rejected") throw read.reason;
-    if (write.status === "rejected") throw write.reason;
-  }
-
-  private requireWriteHandle(): FileHandle {
-    if (this.writeHandle === null) throw new StoreError(BOX_CLOSED);
-    return this.writeHandle;
   }
 
   // The index.
@@ -338,25 +336,8 @@ export class Box<T> {
 
   private async append(frame: Frame, replaced: boolean): Promise<void> {
     try {
-      const writer = new ValueWriter(this.context.registry);
-      const length = putFrame(writer, frame);
-      const bytes = writer.contents();
-      await this.openHandles();
-      const handle = this.requireWriteHandle();
-      const at = this.end;
-      try {
-        await handle.write(bytes, at);
-        // The caller tells the user the value is kept once this completes.
-        await handle.flush();
-      } catch (error) {
-        // Leave no part of the frame behind: a reopen must find what the
-        // index has. The next write goes to `at` in any case.
-        await handle.truncate(at).catch(() => undefined);
-        throw error;
-      }
-      frame.length = length;
-      frame.offset = at;
-      this.end = at + length;
+      const writes = await loadBoxWrites();
+      await writes.appendFrame(this.file, this.context.registry, frame);
       this.fileIndex.set(frame.key, frame);
     } catch (error) {
       this.undo(frame);
@@ -381,39 +362,14 @@ export class Box<T> {
       return;
     }
     this.compacting = true;
-    await this.queue.run(() => this.copyLiveFrames());
-  }
-
-  /** Copies the live frames to the compaction copy and renames it over the box file. */
-  private async copyLiveFrames(): Promise<void> {
-    await this.openHandles();
-    const reader = this.readHandle as FileHandle;
-    const frames = [...this.fileIndex.values()].sort((a, b) => a.offset - b.offset);
-    let copyLength = 0;
-    await this.writeCompactionCopy(async () => {
-      const pieces: Uint8Array[] = [];
-      for (const frame of frames) {
-        const length = frame.length ?? 0;
-        const bytes = await reader.read(frame.offset, length);
-        if (bytes.length < length) throw new StoreError(COMPACTION_EOF);
-        pieces.push(bytes);
-        copyLength += length;
-      }
-      return concat(pieces, copyLength);
+    await this.queue.run(async () => {
+      const writes = await loadBoxWrites();
+      await writes.copyFramesOverBoxFile(this.file, [...this.fileIndex.values()]);
+      this.compacting = false;
+      // Frames of stores still waiting will supersede copied ones.
+      this.superseded = this.pendingSupersessions;
+      await writes.reopenAfterRename(this.file);
     });
-    await this.renameCopyOverBoxFile();
-
-    // The box file is the copy now, whatever fails below.
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
-    this.end = copyLength;
-    this.compacting = false;
-    // Frames of stores still waiting will supersede copied ones.
-    this.superseded = this.pendingSupersessions;
-    await this.reopenAfterRename();
   }
 
   // Backup and restore.
@@ -424,13 +380,7 @@ export class Box<T> {
    */
   async readFileImage(): Promise<Uint8Array> {
     this.checkOpen();
-    return this.queue.run(async () => {
-      await this.openHandles();
-      const length = this.end;
-      const bytes = await (this.readHandle as FileHandle).read(0, length);
-      if (bytes.length < length) throw new StoreError(BACKUP_EOF);
-      return bytes;
-    });
+    return this.queue.run(async () => (await loadBoxWrites()).readFileImage(this.file));
   }
 
   /**
@@ -443,20 +393,15 @@ export class Box<T> {
   async replaceFile(image: Uint8Array): Promise<void> {
     this.checkOpen();
     await this.queue.run(async () => {
-      // Decoded before any file changes, so an image that does not read
-      // soundly changes nothing.
-      const frames: Frame[] = [];
-      const damagedAt = scanFrames(image, this.context.registry, (frame) => frames.push(frame));
-      if (damagedAt !== -1) throw new StoreError(`${IMAGE_UNSOUND} ${damagedAt}.`);
-      await this.writeCompactionCopy(async () => image);
-      await this.renameCopyOverBoxFile();
-      this.adoptFrames(frames, image.length);
-      await this.reopenAfterRename();
+      const writes = await loadBoxWrites();
+      const frames = await writes.replaceBoxFile(this.file, this.context.registry, image);
+      this.adoptFrames(frames);
+      await writes.reopenAfterRename(this.file);
     });
   }
 
-  /** The index after the box file was replaced by one holding `frames`, `length` bytes long. */
-  private adoptFrames(frames: Frame[], length: number): void {
+  /** The index after the box file was replaced by one holding `frames`. */
+  private adoptFrames(frames: Frame[]): void {
     const waiting = [...this.keyIndex.values()].filter((frame) => frame.offset === -1);
     for (const [key, frame] of this.keyIndex) unbind(frame.value, this, key);
     this.keyIndex.clear();
@@ -464,57 +409,6 @@ export class Box<T> {
     this.superseded = 0;
     for (const frame of frames) this.loadFrame(frame);
     for (const frame of waiting) this.put(frame);
-    this.end = length;
-  }
-
-  // Replacing the box file.
-
-  /**
-   * Fills the compaction copy afresh with `contents`, flushes it and closes
-   * it, also when filling fails. While the box file exists, the next open
-   * deletes a copy left behind.
-   */
-  private async writeCompactionCopy(contents: () => Promise<Uint8Array>): Promise<void> {
-    const fs = this.context.fileSystem;
-    const copy = await fs.open(this.paths.compactionCopy, "readWrite", {
-      create: true,
-      truncate: true,
-    });
-    let failure: unknown = null;
-    try {
-      await copy.write(await contents(), 0);
-      // A rename of an unflushed copy can leave an empty box file after a power cut.
-      await copy.flush();
-    } catch (error) {
-      failure = error;
-    }
-    try {
-      await copy.close();
-    } catch (error) {
-      failure ??= error;
-    }
-    if (failure !== null) throw failure;
-  }
-
-  /** Renames the complete copy over the box file; if that fails, the old box file stays in use. */
-  private async renameCopyOverBoxFile(): Promise<void> {
-    const { readHandle, writeHandle } = this;
-    this.readHandle = this.writeHandle = null;
-    await readHandle?.close();
-    await writeHandle?.close();
-    try {
-      await this.context.fileSystem.rename(this.paths.compactionCopy, this.paths.boxFile);
-    } catch (error) {
-      await this.openHandles().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** Makes the rename durable and opens the handles on the new box file. */
-  private async reopenAfterRename(): Promise<void> {
-    await this.context.fileSystem.syncDirectory?.(this.paths.directory);
-    await this.openHandles();
-    this.end = await this.requireWriteHandle().length();
   }
 
   private checkOpen(): void {
@@ -524,15 +418,4 @@ export class Box<T> {
 
 function describeKey(key: BoxKey): string {
   return typeof key === "string" ? `key "${key}"` : `key ${key}`;
-}
-
-function concat(pieces: Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1 && pieces[0]) return pieces[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }

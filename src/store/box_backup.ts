@@ -4,8 +4,8 @@
 import type { AdapterRegistry } from "./adapters";
 import { type Box, scanFrames, type ValueType } from "./box";
 import { StoreError } from "./errors";
-import { FRAME_OVERHEAD } from "./frames";
-import type { BoxKey } from "./keys";
+import { FRAME_OVERHEAD } from "./frame_record";
+import type { BoxKey } from "./key_format";
 
 /**
  * No backup is larger: every open reads the whole box file into memory, and

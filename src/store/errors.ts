@@ -19,6 +19,13 @@ export function notEnoughBytes(): RangeError {
   return new RangeError(NOT_ENOUGH_BYTES);
 }
 
+/** A text that UTF-8 cannot carry, refused before any of it is written. */
+export function unpairedSurrogate(text: string): StoreError {
+  return new StoreError(
+    `Cannot write text "${text.slice(0, 40)}": it holds an unpaired surrogate, which UTF-8 cannot carry.`,
+  );
+}
+
 /** The name of a value's type, for error messages. */
 export function typeName(value: unknown): string {
   if (value === undefined) return "undefined";

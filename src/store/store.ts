@@ -5,7 +5,7 @@ import { Box, type ValueType } from "./box";
 import { withoutTrailingSlash } from "./box_paths";
 import { MissingDirectoryError, StoreError } from "./errors";
 import type { FileSystemPort } from "./file_system";
-import type { RecordAdapter } from "./values";
+import type { RecordAdapter } from "./value_kinds";
 
 /** What a platform gives the store: its file system and the documents directory. */
 export interface StorePlatform {
