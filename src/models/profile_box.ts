@@ -14,6 +14,8 @@ export const PROFILE_KEY = "user";
 export interface ProfileBox {
   lookupValue(key: string): UserData | null;
   storeValue(key: string, value: UserData): Promise<void>;
+  /** Loads what storing needs, ahead of a store that is likely to come. */
+  prepareWrites?(): Promise<void>;
 }
 
 /** A box store or a bare adapter registry: anything record adapters are added to. */

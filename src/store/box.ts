@@ -191,6 +191,18 @@ export class Box<T> {
   }
 
   /**
+   * Loads what writes need ahead of a write that is likely to come (a dialog
+   * that stores when it closes), so that the write does not wait for it.
+   * Never fails: a write whose load failed tries again itself.
+   */
+  prepareWrites(): Promise<void> {
+    return loadBoxWrites().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
    * Closes the box once every file operation issued before has finished, and
    * deletes its lock file if this box held the lock.
    */

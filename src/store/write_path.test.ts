@@ -124,6 +124,9 @@ describe("loading the write path", () => {
     }
     // Each store asked again: a failed load is not kept.
     expect(loading.loads).toBe(2);
+    // Preparing for writes does not fail; the load is tried again on the next write.
+    await expect(box.prepareWrites()).resolves.toBeUndefined();
+    expect(loading.loads).toBe(3);
     expect(box.lookupValue("user")).toBe("kept");
     expect(box.lookupValue("other")).toBeNull();
     expect(box.supersededCount).toBe(1);
@@ -133,7 +136,7 @@ describe("loading the write path", () => {
     await box.close();
   });
 
-  it("loads on the next store, and stores issued while it loads keep their order", async () => {
+  it("loads on the next store or when a box prepares for writes; stores issued while it loads keep their order", async () => {
     const { store, directory } = await newStore();
     const paths = boxPaths(directory, "userdata");
     await writeFile(nodeFileSystem, paths.boxFile, frames(["user", 0]));
@@ -143,6 +146,8 @@ describe("loading the write path", () => {
       open = resolve;
     });
 
+    // Asked ahead, as a dialog that stores asks when it opens.
+    const prepared = box.prepareWrites();
     const stores = [1, 2, 3].map((n) => box.storeValue("user", n));
     const backup = box.readFileImage();
     const last = box.storeValue("user", 4);
@@ -151,15 +156,17 @@ describe("loading the write path", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await valuesInFile(paths.boxFile)).toEqual([0]);
     open();
+    await prepared;
     await Promise.all([...stores, last]);
     expect(await valuesInFile(paths.boxFile)).toEqual([0, 1, 2, 3, 4]);
     // The backup was read after the three stores issued before it.
     expect(scanValues(await backup)).toEqual([0, 1, 2, 3]);
-    expect(loading.loads).toBe(3);
+    // One load served all of them.
+    expect(loading.loads).toBe(4);
     loading.gate = null;
 
     await box.storeValue("user", 5);
-    expect(loading.loads).toBe(3);
+    expect(loading.loads).toBe(4);
     await box.close();
   });
 });
