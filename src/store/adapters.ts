@@ -163,8 +163,12 @@ export const dateTimeAdapter: RecordAdapter<LocalDateTime> = {
   read(reader) {
     const milliseconds = reader.getInteger();
     const isUtc = reader.getByte() !== 0;
+    const seen = reader.dateTimes.get(milliseconds);
+    if (seen !== undefined && seen.isUtc === isUtc) return seen;
     // Refuses what lies beyond a date-time's range.
-    return LocalDateTime.fromMilliseconds(milliseconds, isUtc);
+    const moment = LocalDateTime.fromMilliseconds(milliseconds, isUtc);
+    reader.dateTimes.set(milliseconds, moment);
+    return moment;
   },
 };
 

@@ -2,6 +2,7 @@
 // adapter registry. This is all of the value model that opening a box
 // needs; the writer (values.ts) loads with the first write.
 
+import type { LocalDateTime } from "../services/local_date_time";
 import { ByteReader } from "./byte_reader";
 import { notEnoughBytes, StoreError } from "./errors";
 import { type BoxKey, getKey } from "./key_format";
@@ -20,6 +21,12 @@ import {
 /** The byte reader with tagged values and keys, for one adapter registry. */
 export class ValueReader extends ByteReader {
   readonly registry: AdapterLookup;
+  /**
+   * The date-times read so far, by their milliseconds. A box file holds the
+   * same moments in frame after frame, and a date-time never changes, so
+   * one object serves every value that holds the moment.
+   */
+  readonly dateTimes = new Map<number, LocalDateTime>();
   private depth = 0;
 
   constructor(bytes: Uint8Array, registry: AdapterLookup) {

@@ -147,6 +147,18 @@ describe("tags", () => {
     expect(hex(encode(value))).toBe(`10 ${hex(f64(86_400_000))}`);
   });
 
+  it("reads a moment that repeats in UTC, in local time and as a legacy date-time as each of them", () => {
+    const moment = hex(f64(86_400_000));
+    const local = `12 ${moment} 00`;
+    const utc = `12 ${moment} 01`;
+    const legacy = `10 ${moment}`;
+    const list = decode(fromHex(`0A 05 00 00 00 ${local} ${utc} ${local} ${legacy} ${utc}`));
+    const inLocal = LocalDateTime.fromMilliseconds(86_400_000);
+    const inUtc = LocalDateTime.fromMilliseconds(86_400_000, true);
+    const asLegacy = LegacyDateTime.fromMilliseconds(86_400_000);
+    expect(list).toStrictEqual([inLocal, inUtc, inLocal, asLegacy, inUtc]);
+  });
+
   it("copies a byte list out of the image it was read from", () => {
     const image = fromHex("05 01 00 00 00 07");
     const value = decode(image) as Uint8Array;
