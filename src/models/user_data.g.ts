@@ -130,12 +130,13 @@ export const ImportantDateAdapter: RecordAdapter<ImportantDate> = {
     putField(writer, 1, date);
   },
   read(reader) {
+    const registry = reader.registry;
     let title: unknown;
     let date: unknown;
     const count = reader.getByte();
     for (let i = 0; i < count; i++) {
       const index = reader.getByte();
-      const value = reader.getValue();
+      const value = readValue(reader, registry, reader.getByte());
       if (index === 0) title = value;
       else if (index === 1) date = value;
     }

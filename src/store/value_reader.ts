@@ -62,6 +62,9 @@ export class ValueReader extends ByteReader {
 
 /** Takes the value whose tag has just been read. */
 export function readValue(reader: ValueReader, registry: AdapterLookup, tag: number): unknown {
+  // Records and date-times, most of what a box holds, go to their adapters
+  // without passing every case below.
+  if (tag > Tag.KeyReferenceList) return readRecord(reader, registry, tag);
   switch (tag) {
     case Tag.None:
       return null;
@@ -98,11 +101,13 @@ export function readValue(reader: ValueReader, registry: AdapterLookup, tag: num
       for (let i = 0; i < count; i++) items.push(reader.getText());
       return new TextList(items);
     }
+    // Nested values are taken with readValue itself: getValue's guard is
+    // for the outermost value only.
     case Tag.List: {
       const count = reader.getUint32();
       const items: unknown[] = [];
       reader.enterNesting();
-      for (let i = 0; i < count; i++) items.push(reader.getValue());
+      for (let i = 0; i < count; i++) items.push(readValue(reader, registry, reader.getByte()));
       reader.leaveNesting();
       return items;
     }
@@ -111,8 +116,8 @@ export function readValue(reader: ValueReader, registry: AdapterLookup, tag: num
       const map = new Map<unknown, unknown>();
       reader.enterNesting();
       for (let i = 0; i < count; i++) {
-        const key = reader.getValue();
-        map.set(key, reader.getValue());
+        const key = readValue(reader, registry, reader.getByte());
+        map.set(key, readValue(reader, registry, reader.getByte()));
       }
       reader.leaveNesting();
       return map;
@@ -128,6 +133,11 @@ export function readValue(reader: ValueReader, registry: AdapterLookup, tag: num
       return new KeyReferenceList(name, listed);
     }
   }
+  return readRecord(reader, registry, tag);
+}
+
+/** Takes a value that the adapter registered under its tag reads. */
+function readRecord(reader: ValueReader, registry: AdapterLookup, tag: number): unknown {
   const adapter = registry.adapterForTag(tag);
   if (adapter === null) {
     throw new StoreError(
