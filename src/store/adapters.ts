@@ -15,7 +15,6 @@ import {
 export const anyValue: RecordClass<unknown> = Object;
 
 const MAX_TYPE_ID = 223;
-const MAX_CACHED_RECORD_CLASSES = 16;
 /** The tag of type id 0; the tags below it are the store's own kinds. */
 export const RECORD_TAG_BASE = 32;
 
@@ -28,10 +27,6 @@ export class AdapterRegistry implements AdapterLookup {
   // Lookups by value depend only on the value's prototype, so they are kept
   // until the next registration.
   private readonly byPrototype = new Map<unknown, AdapterEntry | null>();
-  // The same for values that reached the adapters while being written: a
-  // short list, as a profile holds only a few record classes.
-  private readonly recordPrototypes: unknown[] = [];
-  private readonly recordEntries: AdapterEntry[] = [];
 
   addRecordAdapter<T>(adapter: RecordAdapter<T>, internal = false): void {
     if ((adapter.recordClass as unknown) === anyValue) {
@@ -55,8 +50,6 @@ export class AdapterRegistry implements AdapterLookup {
     this.byTag.set(tag, adapter);
     if (Number.isInteger(tag) && tag >= 0 && tag < 256) this.byFileTag[tag] = adapter;
     this.byPrototype.clear();
-    this.recordPrototypes.length = 0;
-    this.recordEntries.length = 0;
   }
 
   adapterForTag(tag: number): AnyRecordAdapter | null {
@@ -95,29 +88,6 @@ export class AdapterRegistry implements AdapterLookup {
     const found = this.search(value, prototype);
     this.byPrototype.set(prototype, found);
     return found;
-  }
-
-  /**
-   * `entryForValue` for a value that no built-in kind of the writer takes;
-   * remembered for `cachedRecordEntry`.
-   */
-  recordEntryFor(value: unknown): AdapterEntry | null {
-    const entry = this.entryForValue(value);
-    if (entry !== null && this.recordPrototypes.length < MAX_CACHED_RECORD_CLASSES) {
-      this.recordPrototypes.push(Object.getPrototypeOf(value));
-      this.recordEntries.push(entry);
-    }
-    return entry;
-  }
-
-  /** The entry that `recordEntryFor` found for a value of the same class, if any. */
-  cachedRecordEntry(value: object): AdapterEntry | undefined {
-    const prototype = Object.getPrototypeOf(value);
-    const prototypes = this.recordPrototypes;
-    for (let i = 0; i < prototypes.length; i++) {
-      if (prototypes[i] === prototype) return this.recordEntries[i];
-    }
-    return undefined;
   }
 
   private search(value: unknown, prototype: unknown): AdapterEntry | null {

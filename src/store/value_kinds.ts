@@ -141,8 +141,6 @@ export interface AdapterEntry {
  */
 export interface AdapterLookup {
   adapterForTag(tag: number): AnyRecordAdapter | null;
-  /** The tag and adapter that write `value`, which no built-in kind took, or null. */
-  recordEntryFor(value: object): AdapterEntry | null;
-  /** What `recordEntryFor` found before for a value of the same class, if anything. */
-  cachedRecordEntry(value: object): AdapterEntry | undefined;
+  /** The tag and adapter that write `value`, or null. */
+  entryForValue(value: unknown): AdapterEntry | null;
 }

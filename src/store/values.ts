@@ -43,10 +43,16 @@ export function isIntegerValue(value: number): boolean {
   return Number.isInteger(value) && Math.abs(value) <= INTEGER_LIMIT && !Object.is(value, -0);
 }
 
+const MAX_KNOWN_RECORD_CLASSES = 16;
+
 /** The byte writer with tagged values and keys, for one adapter registry. */
 export class ValueWriter extends ByteWriter {
   readonly registry: AdapterLookup;
   private depth = 0;
+  // The record classes this writer has met, with their entries: a profile
+  // holds a few classes many times over, and each asks the registry once.
+  private readonly recordPrototypes: unknown[] = [];
+  private readonly recordEntries: AdapterEntry[] = [];
 
   constructor(registry: AdapterLookup, initialCapacity?: number) {
     super(initialCapacity);
@@ -59,12 +65,12 @@ export class ValueWriter extends ByteWriter {
    */
   putValue(v: unknown): void {
     if (this.depth > 0) {
-      writeValue(this, this.registry, v);
+      writeValue(this, v);
       return;
     }
     const start = this.position;
     try {
-      writeValue(this, this.registry, v);
+      writeValue(this, v);
     } catch (error) {
       this.discardFrom(start);
       this.depth = 0;
@@ -75,6 +81,29 @@ export class ValueWriter extends ByteWriter {
   /** Appends a key in the frame key encoding. */
   putKey(key: keys.BoxKey): void {
     keys.putKey(this, key);
+  }
+
+  /** The entry found before for a record of the same class, if any. */
+  knownRecordEntry(value: object): AdapterEntry | undefined {
+    const prototype = Object.getPrototypeOf(value);
+    const prototypes = this.recordPrototypes;
+    for (let i = 0; i < prototypes.length; i++) {
+      if (prototypes[i] === prototype) return this.recordEntries[i];
+    }
+    return undefined;
+  }
+
+  /**
+   * The registry's entry for a value that none of the store's own kinds
+   * takes, remembered for `knownRecordEntry`.
+   */
+  recordEntryFor(value: object): AdapterEntry | null {
+    const entry = this.registry.entryForValue(value);
+    if (entry !== null && this.recordPrototypes.length < MAX_KNOWN_RECORD_CLASSES) {
+      this.recordPrototypes.push(Object.getPrototypeOf(value));
+      this.recordEntries.push(entry);
+    }
+    return entry;
   }
 
   /** Lists, maps and records count their depth so that no value exhausts the stack. */
@@ -88,7 +117,7 @@ export class ValueWriter extends ByteWriter {
 }
 
 /** Appends a value tag and the value's bytes. */
-function writeValue(writer: ValueWriter, registry: AdapterLookup, value: unknown): void {
+function writeValue(writer: ValueWriter, value: unknown): void {
   switch (typeof value) {
     case "number":
       if (isIntegerValue(value)) {
@@ -119,7 +148,7 @@ function writeValue(writer: ValueWriter, registry: AdapterLookup, value: unknown
   }
   // Records are the common objects: a class written before goes straight to
   // its adapter. Only classes that none of the kinds below took are cached.
-  const known = registry.cachedRecordEntry(value);
+  const known = writer.knownRecordEntry(value);
   if (known !== undefined) {
     writeRecord(writer, known, value);
     return;
@@ -148,7 +177,7 @@ function writeValue(writer: ValueWriter, registry: AdapterLookup, value: unknown
     }
     writer.leaveNesting();
   } else {
-    const entry = registry.recordEntryFor(value);
+    const entry = writer.recordEntryFor(value);
     if (entry === null) throw unknownType(value);
     writeRecord(writer, entry, value);
   }
