@@ -183,12 +183,19 @@ async function handle(
       // in the order it will: their trips to the browser are then made while
       // the page is still busy starting. The first file that is missing or
       // held elsewhere ends it, and the open that follows meets the same.
+      // The files are looked up all at once (that holds nothing); each access
+      // handle is taken only once those before it are held, so a box file is
+      // never held against the tab that has its lock.
       let opened = 0;
       if (!opfsAvailable) return { value: opened };
-      for (const path of request.paths) {
-        if (openFiles.has(path)) continue;
+      const files = request.paths
+        .filter((path) => !openFiles.has(path))
+        .map((path) => ({ path, lookup: fileHandle(path) }));
+      // Awaited in turn below, where a stop may leave later ones unawaited.
+      for (const { lookup } of files) lookup.catch(() => undefined);
+      for (const { path, lookup } of files) {
         try {
-          const access = await (await fileHandle(path)).createSyncAccessHandle();
+          const access = await (await lookup).createSyncAccessHandle();
           openFiles.set(path, { access, users: new Set(), lockedBy: null });
           opened++;
         } catch {
