@@ -53,14 +53,29 @@ function screenReach(): number {
   return Math.max(window.innerHeight, window.screen.width, window.screen.height);
 }
 
+// The window's size as read in this frame. Asked with the document changed,
+// the browser lays it out to answer; a render that adds many patterns at
+// once (the pager's pages after the first frame) would lay it out once for
+// each. The size changes only between frames, so one reading serves a frame.
+let windowThisFrame: { width: number; reach: number } | null = null;
+function windowSize(): { width: number; reach: number } {
+  if (windowThisFrame === null) {
+    windowThisFrame = { width: window.innerWidth, reach: screenReach() };
+    requestAnimationFrame(() => {
+      windowThisFrame = null;
+    });
+  }
+  return windowThisFrame;
+}
+
 /**
  * The surroundings before anything is laid out, as a page of the pager
- * mostly has them: the window's width, no top inset. Reading them lays
- * nothing out.
+ * mostly has them: the window's width, no top inset.
  */
 function likelySurroundings(): Surroundings | null {
   if (typeof window === "undefined") return null;
-  return { width: window.innerWidth, topInset: 0, reach: screenReach(), room: null };
+  const { width, reach } = windowSize();
+  return { width, topInset: 0, reach, room: null };
 }
 
 function sameSurroundings(a: Surroundings, b: Surroundings): boolean {
