@@ -172,21 +172,22 @@ function startWorker(): Worker {
 let early: OpfsClient | null = null;
 
 /**
- * Starts the storage worker ahead of the first platform and has it open
- * `openEarly` first thing (see OpfsPlatformOptions). Does nothing where
- * there are no workers, or once a worker has been started.
+ * Starts the storage worker ahead of the first platform. `openEarly` are
+ * files that the store is about to open, in the order it will (a box's lock
+ * file before its box file): the worker opens them first thing, and the
+ * store's own opens find them open. Opening stops at the first file that is
+ * missing or held elsewhere; the store then meets the same. Does nothing
+ * where there are no workers, or once a worker has been started.
  */
 export function startStorageWorker(openEarly: string[] = []): void {
   if (early !== null || typeof Worker === "undefined") return;
   const client = new OpfsClient(startWorker);
   client.start();
   early = client;
-  openFilesEarly(client, openEarly);
-}
-
-function openFilesEarly(client: OpfsClient, paths: string[]): void {
   // Its outcome shows in the opens that follow.
-  if (paths.length > 0) void client.call({ op: "openEarly", paths }).catch(() => undefined);
+  if (openEarly.length > 0) {
+    void client.call({ op: "openEarly", paths: openEarly }).catch(() => undefined);
+  }
 }
 
 function takeClient(): OpfsClient {
@@ -195,23 +196,13 @@ function takeClient(): OpfsClient {
   return client;
 }
 
-export interface OpfsPlatformOptions {
-  /**
-   * Files that the store is about to open, in the order it will (a box's
-   * lock file before its box file): the worker opens them first thing, and
-   * the store's own opens find them open. Opening stops at the first file
-   * that is missing or held elsewhere; the store then meets the same.
-   */
-  openEarly?: string[];
-}
-
 /**
  * The box store's platform in the browser. Each call starts its own worker
  * (on first use; the first call takes the one started early). Without OPFS
  * the documents directory is null, and `initStore` fails with the
  * missing-directory error.
  */
-export function opfsStorePlatform(options: OpfsPlatformOptions = {}): StorePlatform {
+export function opfsStorePlatform(): StorePlatform {
   if (typeof Worker === "undefined") {
     return {
       fileSystem: opfsFileSystem(new OpfsClient(startWorker)),
@@ -219,7 +210,6 @@ export function opfsStorePlatform(options: OpfsPlatformOptions = {}): StorePlatf
     };
   }
   const client = takeClient();
-  openFilesEarly(client, options.openEarly ?? []);
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),
