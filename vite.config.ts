@@ -122,11 +122,11 @@ const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
  * Marks the scripts of the start path (the entries, and in the worker's own
- * build the storage worker) for eager compilation. V8 then compiles their functions while it streams
- * the script in, off the page's main thread, instead of one by one on the
- * main thread when each is first called, in the middle of the first render.
- * The hint has to come first in the file, so it is added once the chunks are
- * final.
+ * build the storage worker) for eager compilation. V8 then compiles their
+ * functions while it streams the script in, off the page's main thread,
+ * instead of one by one on the main thread when each is first called, in the
+ * middle of the first render. The hint has to come first in the file, so it
+ * is added once the chunks are final.
  */
 function compileStartPathEagerly(): Plugin {
   return {
