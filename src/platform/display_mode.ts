@@ -13,6 +13,7 @@ export function runsInstalled(): boolean {
   return matches(INSTALLED);
 }
 
+/** Whether the main pointer is a mouse or a trackpad: a desktop, not a phone with one beside it. */
 export function hasDesktopPointer(): boolean {
   return matches(DESKTOP_POINTER);
 }
