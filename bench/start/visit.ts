@@ -81,12 +81,17 @@ export async function visit(target: Target, options: VisitOptions): Promise<Visi
 
 /**
  * Puts the target's box file into OPFS from a blank page of its origin, with
- * the empty lock file that the run which wrote it left beside it.
+ * the empty lock file that the run which wrote it left beside it. The blank
+ * page has no favicon to ask the server for: the 404 would show up as an
+ * error of the measured open.
  */
 async function seed(context: BrowserContext, page: Page, target: Target): Promise<void> {
   const seedUrl = `${target.url}__bench_seed`;
   await context.route(seedUrl, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+    route.fulfill({
+      contentType: "text/html",
+      body: '<!doctype html><title>seed</title><link rel="icon" href="data:,">',
+    }),
   );
   await page.goto(seedUrl);
   if (target.seed) {
@@ -102,6 +107,10 @@ async function seed(context: BrowserContext, page: Page, target: Target): Promis
       { name: boxFileName, lockName: lockFileName, bytes: Array.from(target.seed) },
     );
   }
+  // While any route is set, every request of the context waits for the
+  // bench's own process to let it through: each fetch of the measured open
+  // would take a trip out of the browser that no phone makes.
+  await context.unroute(seedUrl);
 }
 
 async function measure(
