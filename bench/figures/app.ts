@@ -1,10 +1,11 @@
 // The app's cold start in Chromium as a phone would see it, and the
 // JavaScript it sends on first load, for the shipped build and for the other
 // renderer (React or preact/compat), against a bare Vite + React page that
-// paints one line of text. Every open is in a fresh browser profile with the
-// page's CPU slowed 4× and not slowed; the cold opens allow no service
-// worker, and the first open after the service worker installed is measured
-// apart. The shipped build's start path is printed step by step, and its
+// paints one line of text, and, for scale, against the same page made to
+// hold an OPFS lock in a worker before it paints. Every open is in a fresh
+// browser profile with the page's CPU slowed 4× and not slowed; the cold
+// opens allow no service worker, and the first open after the service worker
+// installed is measured apart. The shipped build's start path is printed step by step, and its
 // first frames are watched for anything shown before the dots.
 //
 // Chromium slows only a page's main thread: it refuses to slow a worker, so
@@ -36,6 +37,12 @@ const SIZE_GOAL_KIB = 20;
 type Renderer = "react" | "preact";
 const RENDERERS: Renderer[] = ["react", "preact"];
 const SHIPPED: Renderer = SHIPS_PREACT ? "preact" : "react";
+/**
+ * The bare page that paints only once a worker holds an OPFS access handle:
+ * the least a start can do that refuses a second tab before it shows
+ * anything. Its figures are for scale, not goals.
+ */
+const LOCKED_BASELINE = "locked_baseline";
 
 async function buildApp(renderer: Renderer): Promise<string> {
   const outDir = path.join(CACHE, `app-${renderer}`);
@@ -50,14 +57,16 @@ async function buildApp(renderer: Renderer): Promise<string> {
   return outDir;
 }
 
-async function buildBaseline(): Promise<string> {
-  const outDir = path.join(CACHE, "baseline");
+/** A bare React page of bench/: `baseline`, or `locked_baseline`, which holds a lock first. */
+async function buildBaseline(name: "baseline" | "locked_baseline"): Promise<string> {
+  const outDir = path.join(CACHE, name);
   await build({
     configFile: false,
-    root: path.join(ROOT, "bench/baseline"),
+    root: path.join(ROOT, "bench", name),
     logLevel: "silent",
     plugins: [react()],
     build: { target: "es2022", outDir, emptyOutDir: true },
+    worker: { format: "es" },
   });
   return outDir;
 }
@@ -126,6 +135,23 @@ function startFigures(cold: Visits, installed: Visits, rate: number): Figure[] {
       { name: `${prefix}.${renderer}Ms`, value: ms, unit: "ms", goal: "" },
     );
   }
+  const lockedMs = cold.medianMs(LOCKED_BASELINE, rate);
+  figures.push(
+    {
+      name: `${prefix}.lockedBaselineMs`,
+      value: lockedMs,
+      unit: "ms",
+      goal: "",
+      note: "bare page that paints once a worker holds an OPFS lock",
+    },
+    {
+      name: `${prefix}.${SHIPPED}_vs_locked_baseline`,
+      value: cold.medianMs(SHIPPED, rate) / lockedMs,
+      unit: "× locked baseline",
+      goal: "",
+      note: "first dots against the bare page with the lock",
+    },
+  );
   const reopenedMs = installed.medianMs("baseline", rate);
   const installedMs = installed.medianMs(SHIPPED, rate);
   figures.push(
@@ -242,7 +268,8 @@ function sizeFigures(cold: Visits, appDirs: Map<Renderer, string>): Figure[] {
 
 async function run(): Promise<Figure[]> {
   mkdirSync(CACHE, { recursive: true });
-  const baselineDir = await buildBaseline();
+  const baselineDir = await buildBaseline("baseline");
+  const lockedBaselineDir = await buildBaseline("locked_baseline");
   const appDirs = new Map<Renderer, string>();
   for (const renderer of RENDERERS) appDirs.set(renderer, await buildApp(renderer));
   const seed = await seededBoxFile(SEEDED_FRAMES);
@@ -251,8 +278,12 @@ async function run(): Promise<Figure[]> {
   try {
     const baselineServer = await serve(baselineDir);
     servers.push(baselineServer.server);
+    const lockedServer = await serve(lockedBaselineDir);
+    servers.push(lockedServer.server);
     const targets: Target[] = [
       { name: "baseline", url: baselineServer.url, selector: "[data-bench-painted]", seed: null },
+      // Seeded too: its worker takes the lock file that the seed leaves.
+      { name: LOCKED_BASELINE, url: lockedServer.url, selector: "[data-bench-painted]", seed },
     ];
     for (const renderer of RENDERERS) {
       const dir = appDirs.get(renderer);
