@@ -5,8 +5,9 @@
 // hold an OPFS lock in a worker before it paints. Every open is in a fresh
 // browser profile with the page's CPU slowed 4× and not slowed; the cold
 // opens allow no service worker, and the first open after the service worker
-// installed is measured apart. The shipped build's start path is printed step by step, and its
-// first frames are watched for anything shown before the dots.
+// installed is measured apart. The shipped build's start path is printed step
+// by step, and its first frames are watched for anything shown before the
+// dots.
 //
 // Chromium slows only a page's main thread: it refuses to slow a worker, so
 // the storage worker runs at full speed in every round.
