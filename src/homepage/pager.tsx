@@ -1,6 +1,6 @@
 // The home screen's pager: the countdown pages side by side, swiped, or
 // paged with a wheel, a mouse or the keys, one screen wide each.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
 import type { Paging } from "./desktop_paging";
@@ -29,17 +29,26 @@ interface PagerProps {
 const DRAWN_NEIGHBOURS = 2;
 
 /**
+ * How many pages on either side of the one on screen are made whole, with
+ * their caption row and dot count label. The others are one element each,
+ * a page-wide placeholder that carries the page's name and place.
+ */
+const MADE_NEIGHBOURS = 8;
+
+/**
  * Pages side by side in a horizontal scroll-snap container. The controller
  * holds the page number; after every rebuild and resize the scroll position
  * is put back on that page, so pages added at the end, or inserted while the
  * profile loads, never move the pager.
  *
- * Only the pages near the one on screen draw their dots: laying out and
- * painting dozens of dot patterns nobody sees would hold up the first page.
- * The others keep their full width, caption row and dot count label, so the
- * scroll positions, the keyboard path and what a screen reader reads stay
- * the same. Only the screen's first frame leaves the pages after the one on
- * screen out, for the frame after it.
+ * The work follows what is on screen, however many pages there are: only
+ * the pages near the one on screen draw their dots, those a little further
+ * are made without them (caption row and dot count label kept), and every
+ * other page is one empty element of full width that keeps its scroll
+ * position and snap point and names the page and its place, for a screen
+ * reader and the paging keys. The screen's first frame makes the page on
+ * screen alone, behind the placeholders before it; the rest follows in the
+ * frame after it.
  */
 export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -103,6 +112,15 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
     }
   };
 
+  // A page the focus goes to once it is made: paged to from afar, it is a
+  // placeholder until the pages around it are made.
+  const focusOnArrival = useRef<number | null>(null);
+  const focusPlusButton = (page: number): boolean => {
+    const button = ref.current?.children[page]?.querySelector("button");
+    button?.focus({ preventScroll: true });
+    return button != null;
+  };
+
   const goTo = (page: number) => {
     const pager = ref.current;
     if (!pager) return;
@@ -110,10 +128,15 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
     pager.scrollTo({ left: target * pager.clientWidth, behavior: "smooth" });
     // A focus within the pages goes along, to the plus button of the page
     // that comes into view.
-    if (pager.contains(document.activeElement)) {
-      pager.children[target]?.querySelector("button")?.focus({ preventScroll: true });
+    if (pager.contains(document.activeElement) || focusOnArrival.current !== null) {
+      focusOnArrival.current = focusPlusButton(target) ? null : target;
     }
   };
+
+  useEffect(() => {
+    const target = focusOnArrival.current;
+    if (target !== null && focusPlusButton(target)) focusOnArrival.current = null;
+  });
 
   const paging = useRef<Paging>({ goTo, currentPage: () => 0, lastPage: () => 0 });
   paging.current = { goTo, currentPage: () => controller.page, lastPage: () => lastPage };
@@ -122,21 +145,40 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
-  const neighbours = firstFrame ? 0 : DRAWN_NEIGHBOURS;
-  const madePages = firstFrame ? pages.slice(0, shownPage + 1) : pages;
-  return (
-    <div className="pager" ref={ref} onScroll={onScroll}>
-      {madePages.map((page, index) => (
+  const drawn = firstFrame ? 0 : DRAWN_NEIGHBOURS;
+  const made = firstFrame ? 0 : MADE_NEIGHBOURS;
+  const shownCount = firstFrame ? shownPage + 1 : pages.length;
+  const views = [];
+  for (let index = 0; index < shownCount; index++) {
+    const page = pages[index] as CountdownPage;
+    const label = `${page.subject}, page ${index + 1} of ${pages.length}`;
+    const distance = Math.abs(index - shownPage);
+    views.push(
+      distance > made ? (
+        <PagePlaceholder key={index} label={label} />
+      ) : (
         <CountdownPageView
-          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position in the list
           key={index}
           page={page}
-          label={`${page.subject}, page ${index + 1} of ${pages.length}`}
-          drawn={Math.abs(index - shownPage) <= neighbours}
+          label={label}
+          drawn={distance <= drawn}
           onAdd={onAdd}
           onMenu={onMenu}
         />
-      ))}
+      ),
+    );
+  }
+  return (
+    <div className="pager" ref={ref} onScroll={onScroll}>
+      {views}
     </div>
   );
 }
+
+/** A page far from the one on screen: its width, its snap point, its name and place. */
+const PagePlaceholder = memo(function PagePlaceholder({ label }: { label: string }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a page of the pager, not a set of form fields
+    <section role="group" aria-label={label} className="countdown-page" />
+  );
+});
