@@ -42,3 +42,28 @@ export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
   }
   return bytes;
 }
+
+/**
+ * A box file of `frameCount` frames, each the whole profile with
+ * `dateCount` important dates, as after that many stores of a profile
+ * whose dates came in at once (from a calendar, say). The frames differ in
+ * the lifespan, so each really supersedes the one before.
+ */
+export function profileBoxFile(frameCount: number, dateCount: number): Uint8Array {
+  const registry = createDefaultRegistry();
+  addProfileAdapters(registry);
+  const writer = new ValueWriter(registry);
+  const dates = Array.from(
+    { length: dateCount },
+    (_, index) =>
+      new ImportantDate(
+        `Friend ${index + 1}`,
+        LocalDateTime.fromParts(1970 + (index % 40), 1 + (index % 12), 1 + (index % 28)),
+      ),
+  );
+  for (let index = 0; index < frameCount; index++) {
+    const profile = new UserData(LocalDateTime.fromParts(1990, 6, 15), 80 + (index % 2), dates);
+    putFrame(writer, Frame.value("user", profile));
+  }
+  return writer.contents().slice();
+}

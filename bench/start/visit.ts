@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumLaunchOptions, PHONE, watchErrors } from "../../e2e/harness";
 import { boxFileName, lockFileName } from "../seed/box_file";
 import {
@@ -40,6 +40,15 @@ export interface VisitOptions {
   kind: "cold" | "installed" | "reopened";
   /** Also report what each frame up to the first dots showed (the watch costs a little). */
   watchFrames?: boolean;
+  /** Scripts put into the page ahead of its own, besides the bench's watches. */
+  initScripts?: string[];
+  /** Runs before the page is opened, with the CPU already slowed (to start a trace, say). */
+  beforeOpen?: (cdp: CDPSession) => Promise<void>;
+  /**
+   * Runs once the page has painted, with its CPU still slowed; what it
+   * returns is the visit's `probed`.
+   */
+  probe?: (page: Page, cdp: CDPSession, paintedMs: number) => Promise<Record<string, number>>;
 }
 
 export interface Visit {
@@ -48,6 +57,8 @@ export interface Visit {
   scripts: Map<string, number>;
   path: StartPath;
   frames: SeenFrame[] | null;
+  /** What the options' probe returned. */
+  probed: Record<string, number> | null;
 }
 
 export async function visit(target: Target, options: VisitOptions): Promise<Visit> {
@@ -138,8 +149,10 @@ async function measure(
   if (options.watchFrames) {
     await page.addInitScript({ content: watchFrames(target.selector, "Scratchy") });
   }
+  for (const script of options.initScripts ?? []) await page.addInitScript({ content: script });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate });
+  await options.beforeOpen?.(cdp);
 
   const painted = consoleLine(page, PAINTED_LINE);
   const frames = options.watchFrames ? consoleLine(page, FRAMES_LINE) : null;
@@ -147,13 +160,14 @@ async function measure(
   const paintedMs = Number(await failWith(painted, target, errors));
   if (!Number.isFinite(paintedMs)) throw new Error(`${target.name}: bad paint report`);
   const seen = frames ? (JSON.parse(await failWith(frames, target, errors)) as SeenFrame[]) : null;
+  const probed = options.probe ? await options.probe(page, cdp, paintedMs) : null;
   // Measured: back to full speed for the rest.
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.waitForLoadState("networkidle");
   await Promise.all(pendingSizes);
   const startPath = await readStartPath(page, paintedMs);
   if (errors.length > 0) throw new Error(`${target.name}: ${errors.join("; ")}`);
-  return { paintedMs, scripts, path: startPath, frames: seen };
+  return { paintedMs, scripts, path: startPath, frames: seen, probed };
 }
 
 /** The rest of the first console line that starts with `prefix`. */

@@ -6,6 +6,8 @@ import { useMenuGesture } from "../UI/menu_gesture";
 import type { CountdownPage } from "./countdown_pages";
 
 interface CountdownPageViewProps {
+  /** The page's place among all pages, from 0. */
+  index: number;
   page: CountdownPage;
   /** Names the page as a group, with its place among the pages. */
   label: string;
@@ -16,7 +18,14 @@ interface CountdownPageViewProps {
   onMenu: () => void;
 }
 
-export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: CountdownPageViewProps) {
+export function CountdownPageView({
+  index,
+  page,
+  label,
+  drawn,
+  onAdd,
+  onMenu,
+}: CountdownPageViewProps) {
   const menuGesture = useMenuGesture(onMenu);
   const sectionRef = useRef<HTMLElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
@@ -30,6 +39,7 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
       ref={sectionRef}
       role="group"
       aria-label={label}
+      data-page={index}
       className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
     >
       {drawn ? (

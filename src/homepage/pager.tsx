@@ -1,6 +1,6 @@
 // The home screen's pager: the countdown pages side by side, swiped, or
 // paged with a wheel, a mouse or the keys, one screen wide each.
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
 import type { Paging } from "./desktop_paging";
@@ -29,9 +29,9 @@ interface PagerProps {
 const DRAWN_NEIGHBOURS = 2;
 
 /**
- * How many pages on either side of the one on screen are made whole, with
- * their caption row and dot count label. The others are one element each,
- * a page-wide placeholder that carries the page's name and place.
+ * How many pages on either side of the one on screen are in the document,
+ * with their caption row and dot count label. The pages beyond are not:
+ * one empty stretch of their width stands for them, whatever their number.
  */
 const MADE_NEIGHBOURS = 8;
 
@@ -43,12 +43,13 @@ const MADE_NEIGHBOURS = 8;
  *
  * The work follows what is on screen, however many pages there are: only
  * the pages near the one on screen draw their dots, those a little further
- * are made without them (caption row and dot count label kept), and every
- * other page is one empty element of full width that keeps its scroll
- * position and snap point and names the page and its place, for a screen
- * reader and the paging keys. The screen's first frame makes the page on
- * screen alone, behind the placeholders before it; the rest follows in the
- * frame after it.
+ * are made without them, and the rest are left out, an empty stretch of
+ * their width in their place, so every page keeps its scroll position. A
+ * native swipe moves one page, onto a page that is made; paging further
+ * (End, say) first makes the pages around the page it goes to, so that the
+ * scroll has a page to snap to there. Every made page names itself and its
+ * place among all of them ("…, page 7 of 1005"). The screen's first frame
+ * makes the page on screen alone; the rest follows in the frame after it.
  */
 export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -57,10 +58,14 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   // The page the dots are drawn around; the controller's page is the truth,
   // this only rebuilds the pager when a swipe changes it.
   const [drawnAround, setDrawnAround] = useState(controller.page);
-  // The screen's first frame makes the page on screen and those before it
-  // (which hold its scroll position) alone, and draws its dots alone; the
-  // pages after it and the neighbours' dots follow once that frame is up.
-  // A pager made again later (back from the form) shows them all at once.
+  // The page a paging is on its way to, made ahead of its arrival; null when none is.
+  const [headingTo, setHeadingTo] = useState<number | null>(null);
+  // The scroll of a paging to a page that was not made yet, issued once it is.
+  const pendingScroll = useRef<number | null>(null);
+  // The screen's first frame makes the page on screen alone and draws its
+  // dots alone; the other pages and the neighbours' dots follow once that
+  // frame is up. A pager made again later (back from the form) shows them
+  // all at once.
   const [firstFrame, setFirstFrame] = useState(!controller.shown);
   useEffect(() => {
     controller.shown = true;
@@ -81,10 +86,35 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const alignRef = useRef(align);
   alignRef.current = align;
 
+  const pageElement = (page: number) =>
+    ref.current?.querySelector<HTMLElement>(`[data-page="${page}"]`) ?? null;
+
+  const scrollTo = (page: number) => {
+    const pager = ref.current;
+    if (!pager) return;
+    pager.scrollTo({ left: page * pager.clientWidth, behavior: "smooth" });
+    // A focus within the pages goes along, to the plus button of the page
+    // that comes into view.
+    if (pager.contains(document.activeElement) || focusOnArrival.current) {
+      focusOnArrival.current = false;
+      pageElement(page)?.querySelector("button")?.focus({ preventScroll: true });
+    }
+  };
+  // Whether the focus was within the pages when a paging to a page not yet
+  // made began: the focused page may be gone by the time it is.
+  const focusOnArrival = useRef(false);
+
   // A pager just made stands at its start: on the first page it needs no
   // putting back, and measuring it would lay it out ahead of its frame.
   const mounted = useRef(false);
   useLayoutEffect(() => {
+    const pending = pendingScroll.current;
+    if (pending !== null) {
+      pendingScroll.current = null;
+      followingScroll.current = false;
+      scrollTo(pending);
+      return;
+    }
     if (!mounted.current) {
       mounted.current = true;
       if (withinPages(controller.page) === 0) return;
@@ -106,37 +136,26 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
     const pager = ref.current;
     if (!pager || pager.clientWidth === 0) return;
     controller.page = withinPages(Math.round(pager.scrollLeft / pager.clientWidth));
-    if (controller.page !== drawnAround) {
+    const arrived = headingTo !== null && controller.page === headingTo;
+    if (controller.page !== drawnAround || arrived) {
       followingScroll.current = true;
       setDrawnAround(controller.page);
+      if (arrived) setHeadingTo(null);
     }
-  };
-
-  // A page the focus goes to once it is made: paged to from afar, it is a
-  // placeholder until the pages around it are made.
-  const focusOnArrival = useRef<number | null>(null);
-  const focusPlusButton = (page: number): boolean => {
-    const button = ref.current?.children[page]?.querySelector("button");
-    button?.focus({ preventScroll: true });
-    return button != null;
   };
 
   const goTo = (page: number) => {
     const pager = ref.current;
     if (!pager) return;
     const target = withinPages(page);
-    pager.scrollTo({ left: target * pager.clientWidth, behavior: "smooth" });
-    // A focus within the pages goes along, to the plus button of the page
-    // that comes into view.
-    if (pager.contains(document.activeElement) || focusOnArrival.current !== null) {
-      focusOnArrival.current = focusPlusButton(target) ? null : target;
+    if (pageElement(target) !== null) {
+      scrollTo(target);
+      return;
     }
+    focusOnArrival.current = pager.contains(document.activeElement);
+    pendingScroll.current = target;
+    setHeadingTo(target);
   };
-
-  useEffect(() => {
-    const target = focusOnArrival.current;
-    if (target !== null && focusPlusButton(target)) focusOnArrival.current = null;
-  });
 
   const paging = useRef<Paging>({ goTo, currentPage: () => 0, lastPage: () => 0 });
   paging.current = { goTo, currentPage: () => controller.page, lastPage: () => lastPage };
@@ -147,38 +166,44 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const shownPage = withinPages(controller.page);
   const drawn = firstFrame ? 0 : DRAWN_NEIGHBOURS;
   const made = firstFrame ? 0 : MADE_NEIGHBOURS;
-  const shownCount = firstFrame ? shownPage + 1 : pages.length;
-  const views = [];
-  for (let index = 0; index < shownCount; index++) {
+  const isMade = (index: number) =>
+    Math.abs(index - shownPage) <= made ||
+    (headingTo !== null && Math.abs(index - headingTo) <= made);
+  const items = [];
+  let gapFrom = -1;
+  const endGap = (index: number) => {
+    if (gapFrom < 0) return;
+    items.push(<PagesLeftOut key={`gap-${gapFrom}`} count={index - gapFrom} />);
+    gapFrom = -1;
+  };
+  for (let index = 0; index < pages.length; index++) {
+    if (!isMade(index)) {
+      if (gapFrom < 0) gapFrom = index;
+      continue;
+    }
+    endGap(index);
     const page = pages[index] as CountdownPage;
-    const label = `${page.subject}, page ${index + 1} of ${pages.length}`;
-    const distance = Math.abs(index - shownPage);
-    views.push(
-      distance > made ? (
-        <PagePlaceholder key={index} label={label} />
-      ) : (
-        <CountdownPageView
-          key={index}
-          page={page}
-          label={label}
-          drawn={distance <= drawn}
-          onAdd={onAdd}
-          onMenu={onMenu}
-        />
-      ),
+    items.push(
+      <CountdownPageView
+        key={index}
+        index={index}
+        page={page}
+        label={`${page.subject}, page ${index + 1} of ${pages.length}`}
+        drawn={Math.abs(index - shownPage) <= drawn}
+        onAdd={onAdd}
+        onMenu={onMenu}
+      />,
     );
   }
+  endGap(pages.length);
   return (
     <div className="pager" ref={ref} onScroll={onScroll}>
-      {views}
+      {items}
     </div>
   );
 }
 
-/** A page far from the one on screen: its width, its snap point, its name and place. */
-const PagePlaceholder = memo(function PagePlaceholder({ label }: { label: string }) {
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a page of the pager, not a set of form fields
-    <section role="group" aria-label={label} className="countdown-page" />
-  );
-});
+/** Where `count` pages not made lie: as wide as they are together, and nothing else. */
+function PagesLeftOut({ count }: { count: number }) {
+  return <div className="pages-left-out" style={{ flexBasis: `${count * 100}%` }} />;
+}
