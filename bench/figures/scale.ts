@@ -151,21 +151,33 @@ async function swipe(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function swipeProbe(
-  page: Page,
-  cdp: CDPSession,
-  paintedMs: number,
-): Promise<Record<string, number>> {
-  await sleep(SWIPE_DELAY_MS);
-  await swipe(cdp);
-  await sleep(1000);
-  const seen = (await page.evaluate("window.__quonkSwipe")) as SwipeSeen;
-  if (seen.down === null || seen.move === null) throw new Error("the swipe did not reach the page");
-  const start = seen.frames[0]?.[1] ?? 0;
-  const moved = seen.frames.find(([at, left]) => at >= (seen.move ?? 0) && left !== start);
+/**
+ * A visit's swipe, started `afterOpenMs` after the page is asked for: the
+ * bench hears of the first paint only once the page's main thread reports
+ * it, so the swipe is timed from the open, by the median time to the first
+ * dots; the page reports when it really began.
+ */
+function swipeVisit(afterOpenMs: number): Pick<VisitOptions, "beforeOpen" | "probe"> {
+  let swiped: Promise<void> = Promise.resolve();
   return {
-    startedAfterPaintMs: seen.down - paintedMs,
-    frames: moved ? (moved[0] - seen.move) / FRAME_MS : Number.POSITIVE_INFINITY,
+    beforeOpen: async (cdp) => {
+      swiped = sleep(afterOpenMs).then(() => swipe(cdp));
+    },
+    probe: async (page, _cdp, paintedMs) => {
+      await swiped;
+      await sleep(1000);
+      const seen = (await page.evaluate("window.__quonkSwipe")) as SwipeSeen;
+      if (seen.down === null || seen.move === null) {
+        throw new Error("the swipe did not reach the page");
+      }
+      const firstMove = seen.move;
+      const start = seen.frames[0]?.[1] ?? 0;
+      const moved = seen.frames.find(([at, left]) => at >= firstMove && left !== start);
+      return {
+        startedAfterPaintMs: seen.down - paintedMs,
+        frames: moved ? (moved[0] - firstMove) / FRAME_MS : Number.POSITIVE_INFINITY,
+      };
+    },
   };
 }
 
@@ -223,12 +235,13 @@ async function run(): Promise<Figure[]> {
       tasks.push(result.probed?.longestTaskMs ?? Number.NaN);
     }
     const swipes: { frames: number; after: number }[] = [];
+    const swipeAfterOpenMs = median(ready.get(MANY) ?? []) + SWIPE_DELAY_MS;
     for (let open = 0; open < SWIPES; open++) {
       const result = await visit(target(MANY), {
         cpuRate: CPU_RATE,
         kind: "cold",
         initScripts: [WATCH_SWIPE],
-        probe: swipeProbe,
+        ...swipeVisit(swipeAfterOpenMs),
       });
       swipes.push({
         frames: result.probed?.frames ?? Number.NaN,
