@@ -1,5 +1,5 @@
 // One countdown page: its dot pattern above a caption row with the plus button.
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { PlusIcon } from "../UI/icons";
 import { useMenuGesture } from "../UI/menu_gesture";
@@ -18,7 +18,11 @@ interface CountdownPageViewProps {
   onMenu: () => void;
 }
 
-export function CountdownPageView({
+/**
+ * A page of the pager. The pager rebuilds as its neighbours come and go;
+ * a page whose figures and place did not change is left as it is.
+ */
+export const CountdownPageView = memo(function CountdownPageView({
   index,
   page,
   label,
@@ -69,7 +73,7 @@ export function CountdownPageView({
       </div>
     </section>
   );
-}
+});
 
 /**
  * The caption with its leading title isolated: the title's own direction

@@ -195,6 +195,36 @@ describeInZones(ZONES, (zone) => {
     });
   });
 
+  describe("many dates", () => {
+    it("counts each date as it would alone, when many fall on the same day of the year", () => {
+      // Same day in other years, a date written in UTC, 29 February, today.
+      const dates = [
+        new ImportantDate("A", day(1990, 6, 2)),
+        new ImportantDate("B", day(2024, 6, 2)),
+        new ImportantDate("C", LocalDateTime.fromMilliseconds(Date.UTC(2001, 5, 2, 23), true)),
+        new ImportantDate("D", day(2000, 2, 29)),
+        new ImportantDate("E", day(1980, 2, 29)),
+        new ImportantDate("F", day(1999, 3, 15)),
+        new ImportantDate("G", day(1999, 3, 15)),
+      ];
+      const now = at(p(2025, 3, 15, 10));
+      const pages = buildCountdownPages(new UserData(null, null, dates), now).slice(4);
+      const alone = dates.map(
+        (date) => buildCountdownPages(new UserData(null, null, [date]), now)[4],
+      );
+      expect(pages).toEqual(alone);
+      expect(pages.map((page) => page.caption)).toEqual([
+        "A: 78 Quonk",
+        "B: 78 Quonk",
+        "C: 78 Quonk",
+        "D: 350 Quonk",
+        "E: 350 Quonk",
+        "F: 364 Quonk",
+        "G: 364 Quonk",
+      ]);
+    });
+  });
+
   describe("age", () => {
     it.each([
       ["the first moment of the 30th 365-day year", p(2020, 2, 22), 30n],

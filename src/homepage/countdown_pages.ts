@@ -51,10 +51,36 @@ export function buildCountdownPages(profile: UserData | null, now: LocalDateTime
   if (birthday !== null) pages.push(_buildBirthdayView(birthday, now));
   pages.push(_buildLifeViewMonths(ageYears, lifespanYears));
   pages.push(_buildLifeViewYears(yearsRemaining, lifespanYears));
+  const anniversaries = new AnniversaryCounts(now);
   for (const importantDate of profile?.importantDates ?? []) {
-    pages.push(_buildImportantDateView(importantDate, now));
+    pages.push(_buildImportantDateView(importantDate, now, anniversaries));
   }
   return pages;
+}
+
+/**
+ * The countdown to each day of the year that important dates fall on, for
+ * one build: a profile of many dates has many on the same day, and each day
+ * is counted once.
+ */
+class AnniversaryCounts {
+  private readonly byDay = new Map<number, { days: number; passed: bigint }>();
+
+  constructor(private readonly now: LocalDateTime) {}
+
+  of(date: LocalDateTime): { days: number; passed: bigint } {
+    const moment = date.toDate();
+    const month = (date.isUtc ? moment.getUTCMonth() : moment.getMonth()) + 1;
+    const day = date.isUtc ? moment.getUTCDate() : moment.getDate();
+    const key = month * 32 + day;
+    let counts = this.byDay.get(key);
+    if (counts === undefined) {
+      const days = nextAnniversaryDays(month, day, this.now);
+      counts = { days, passed: ANNIVERSARY_DOTS - BigInt(days) };
+      this.byDay.set(key, counts);
+    }
+    return counts;
+  }
 }
 
 export function _buildYearView(
@@ -139,12 +165,13 @@ export function _buildLifeViewYears(yearsRemaining: bigint, lifespanYears: bigin
 export function _buildImportantDateView(
   importantDate: ImportantDate,
   now: LocalDateTime,
+  anniversaries: AnniversaryCounts = new AnniversaryCounts(now),
 ): CountdownPage {
   const { date, title } = importantDate;
-  const days = nextAnniversaryDays(date.month, date.day, now);
+  const { days, passed } = anniversaries.of(date);
   return {
     total: ANNIVERSARY_DOTS,
-    passed: ANNIVERSARY_DOTS - BigInt(days),
+    passed,
     largeDots: false,
     denseDots: false,
     caption: `${title}: ${decimal(days)} Quonk`,
@@ -191,7 +218,9 @@ function lifespanOf(profile: UserData | null): bigint {
 
 /** Plain decimal digits whatever the size: never exponent form, never "-0". */
 function decimal(value: number): string {
-  return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  // A safe integer's own text is its exact digits, and -0 reads "0".
+  if (Number.isInteger(value) && !Number.isSafeInteger(value)) return BigInt(value).toString();
+  return String(value);
 }
 
 /** LDML "yyyy": the year of the era, at least four digits. */

@@ -34,6 +34,8 @@ const DRAWN_NEIGHBOURS = 2;
  * one empty stretch of their width stands for them, whatever their number.
  */
 const MADE_NEIGHBOURS = 8;
+/** How many pages further on either side each frame after the first makes. */
+const MADE_STEP = 1;
 
 /**
  * Pages side by side in a horizontal scroll-snap container. The controller
@@ -49,7 +51,7 @@ const MADE_NEIGHBOURS = 8;
  * (End, say) first makes the pages around the page it goes to, so that the
  * scroll has a page to snap to there. Every made page names itself and its
  * place among all of them ("…, page 7 of 1005"). The screen's first frame
- * makes the page on screen alone; the rest follows in the frame after it.
+ * makes the page on screen alone; the rest follow a step a frame.
  */
 export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -62,15 +64,16 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const [headingTo, setHeadingTo] = useState<number | null>(null);
   // The scroll of a paging to a page that was not made yet, issued once it is.
   const pendingScroll = useRef<number | null>(null);
-  // The screen's first frame makes the page on screen alone and draws its
-  // dots alone; the other pages and the neighbours' dots follow once that
-  // frame is up. A pager made again later (back from the form) shows them
-  // all at once.
-  const [firstFrame, setFirstFrame] = useState(!controller.shown);
+  // How far from the page on screen pages are made. The screen's first
+  // frame makes the page on screen alone; each frame after it makes the
+  // pages one step further on either side, so that no frame holds the
+  // page up long, until all the neighbours are there. A pager made again
+  // later (back from the form) makes them all at once.
+  const [reach, setReach] = useState(controller.shown ? MADE_NEIGHBOURS : 0);
   useEffect(() => {
     controller.shown = true;
-    setFirstFrame(false);
-  }, [controller]);
+    if (reach < MADE_NEIGHBOURS) setReach(Math.min(reach + MADE_STEP, MADE_NEIGHBOURS));
+  }, [controller, reach]);
   // A rebuild that only follows the scroll position leaves it alone: putting
   // it back would stop a smooth scroll on its way.
   const followingScroll = useRef(false);
@@ -164,8 +167,8 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
-  const drawn = firstFrame ? 0 : DRAWN_NEIGHBOURS;
-  const made = firstFrame ? 0 : MADE_NEIGHBOURS;
+  const drawn = Math.min(reach, DRAWN_NEIGHBOURS);
+  const made = reach;
   const isMade = (index: number) =>
     Math.abs(index - shownPage) <= made ||
     (headingTo !== null && Math.abs(index - headingTo) <= made);
