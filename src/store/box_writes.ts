@@ -8,6 +8,7 @@ import type { AdapterRegistry } from "./adapters";
 import { COMPACTION_EOF, scanFrames } from "./box";
 import type { BoxFile } from "./box_file";
 import { StoreError } from "./errors";
+import { ReplaceRefusedError } from "./file_system";
 import { type Frame, putFrame } from "./frames";
 import { ValueWriter } from "./values";
 
@@ -145,16 +146,42 @@ async function writeCompactionCopy(
   if (failure !== null) throw failure;
 }
 
-/** Renames the complete copy over the box file; if that fails, the old box file stays in use. */
+/**
+ * Renames the complete copy over the box file. If that fails, the old box
+ * file stays in use; once this returns, the copy has taken its place.
+ */
 async function renameCopyOverBoxFile(file: BoxFile): Promise<void> {
+  const fs = file.fileSystem;
+  const { boxFile, compactionCopy } = file.paths;
+  // Every handle on the box file is closed before it is replaced (some
+  // platforms move no file onto one that is open).
   const [readHandle, writeHandle] = file.takeHandles();
   await readHandle?.close();
   await writeHandle?.close();
   try {
-    await file.fileSystem.rename(file.paths.compactionCopy, file.paths.boxFile);
+    await fs.rename(compactionCopy, boxFile);
+    return;
+  } catch (error) {
+    if (!(error instanceof ReplaceRefusedError)) {
+      await file.openHandles().catch(() => undefined);
+      throw error;
+    }
+  }
+  // The platform renames onto no existing name: the box file goes first.
+  // The copy is complete and flushed, and an open puts a lone copy in the
+  // box file's place, so from the delete on the copy is the box file,
+  // whether the rename below is made, fails, or is undone by a power cut.
+  try {
+    await fs.delete(boxFile);
   } catch (error) {
     await file.openHandles().catch(() => undefined);
     throw error;
+  }
+  try {
+    await fs.rename(compactionCopy, boxFile);
+  } catch (error) {
+    // Committed all the same; the next open restores the copy.
+    console.error("The compaction copy stays to be restored at the next open:", error);
   }
 }
 
