@@ -104,6 +104,9 @@ export async function replaceBoxFile(
   const frames: Frame[] = [];
   const damagedAt = scanFrames(image, registry, (frame) => frames.push(frame));
   if (damagedAt !== -1) throw new StoreError(`${IMAGE_UNSOUND} ${damagedAt}.`);
+  // A copy that stands in for the box file is put in its place before the
+  // copy is written afresh.
+  await file.openHandles();
   await writeCompactionCopy(file, async () => image);
   await renameCopyOverBoxFile(file);
   file.end = image.length;
@@ -180,8 +183,10 @@ async function renameCopyOverBoxFile(file: BoxFile): Promise<void> {
   try {
     await fs.rename(compactionCopy, boxFile);
   } catch (error) {
-    // Committed all the same; the next open restores the copy.
-    console.error("The compaction copy stays to be restored at the next open:", error);
+    // Done all the same: the next opening of handles, or else the next
+    // open of the box, renames the copy into its place.
+    file.copyStandsIn = true;
+    console.error("The compaction copy stands in for the box file until it is renamed:", error);
   }
 }
 
