@@ -32,7 +32,6 @@ export const RECOVERING_LINE = "Recovering corrupted box.";
 export const RESTORING_LINE = "Restoring compacted file.";
 export const WRITER_UNAVAILABLE = "Could not load the box store's writer";
 
-
 type BoxWrites = typeof import("./box_writes");
 let boxWrites: Promise<BoxWrites> | null = null;
 

@@ -59,9 +59,12 @@ export class ReplaceRefusedError extends Error {
   override name = "ReplaceRefusedError";
 
   constructor(path: string, cause: unknown) {
-    super(`${path} exists and this platform does not replace it by a rename (${describe(cause)}).`, {
-      cause,
-    });
+    super(
+      `${path} exists and this platform does not replace it by a rename (${describe(cause)}).`,
+      {
+        cause,
+      },
+    );
   }
 }
 

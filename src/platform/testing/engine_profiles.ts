@@ -29,18 +29,25 @@ export interface EngineProfile {
 
 const CHROMIUM_HELD: Refusal = {
   name: "NoModificationAllowedError",
-  message: "Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+  message:
+    "Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
 };
 const GECKO_HELD: Refusal = {
   name: "NoModificationAllowedError",
   message: "Could not create sync access handle: the file is locked.",
 };
-const WEBKIT_ACTIVE: Refusal = { name: "InvalidStateError", message: "Some AccessHandle is active" };
+const WEBKIT_ACTIVE: Refusal = {
+  name: "InvalidStateError",
+  message: "Some AccessHandle is active",
+};
 
 export const BLINK: EngineProfile = {
   name: "Blink",
   heldFile: CHROMIUM_HELD,
-  closedAccessHandle: { name: "InvalidStateError", message: "The access handle was already closed" },
+  closedAccessHandle: {
+    name: "InvalidStateError",
+    message: "The access handle was already closed",
+  },
   moveByNameAlone: null,
   moveOntoExisting: null,
   moveWithOpenAccessHandle: {

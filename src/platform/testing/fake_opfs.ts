@@ -22,7 +22,10 @@ interface DirectoryNode {
 }
 
 function notFound(name: string): DOMException {
-  return new DOMException(`A requested file or directory could not be found: "${name}"`, "NotFoundError");
+  return new DOMException(
+    `A requested file or directory could not be found: "${name}"`,
+    "NotFoundError",
+  );
 }
 
 function typeMismatch(name: string): DOMException {
@@ -210,7 +213,10 @@ export class FakeSyncAccessHandle {
   read(buffer: Uint8Array, options: { at?: number } = {}): number {
     const bytes = this.open().bytes;
     const at = options.at ?? 0;
-    const piece = bytes.subarray(Math.min(at, bytes.length), Math.min(at + buffer.length, bytes.length));
+    const piece = bytes.subarray(
+      Math.min(at, bytes.length),
+      Math.min(at + buffer.length, bytes.length),
+    );
     buffer.set(piece);
     return piece.length;
   }

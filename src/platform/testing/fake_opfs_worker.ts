@@ -7,7 +7,6 @@ import { OpfsFiles, type OpfsResult, serveRequests } from "../opfs_files";
 import { OPFS_DOCUMENTS_DIRECTORY, type OpfsReply, type OpfsRequest } from "../opfs_protocol";
 import type { FakeOpfs } from "./fake_opfs";
 
-
 /** A `Worker` class whose workers all serve the files of `opfs`. */
 export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
   return class FakeOpfsWorker extends EventTarget {
