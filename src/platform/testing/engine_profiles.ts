@@ -4,6 +4,7 @@
 // (fake_opfs.ts) plays a row; the worker's tests, the port's conformance
 // suite on the OPFS adapter and the power-cut model run under every row.
 // A new engine quirk is a field here and its value in each row.
+import { type DurabilityPromises, OPFS_PROMISES } from "../../store/testing/power_cut_file_system";
 
 /** A refusal, as the engine raises it: a DOMException's name, or a TypeError. */
 export interface Refusal {
@@ -96,4 +97,38 @@ export const ENGINE_PROFILES: readonly EngineProfile[] = [BLINK, GECKO, WEBKIT, 
 /** The refusal as the engine throws it. */
 export function refusalError({ name, message }: Refusal): Error {
   return name === "TypeError" ? new TypeError(message) : new DOMException(message, name);
+}
+
+/**
+ * What the OPFS adapter on `engine` promises the store, for the power-cut
+ * model: no directory sync anywhere, renames only of files with no open
+ * handle (the worker closes those it may), and a replace only where the
+ * engine's move() makes one.
+ */
+export function opfsPromisesOn(engine: EngineProfile): DurabilityPromises {
+  return {
+    ...OPFS_PROMISES,
+    name: `the OPFS adapter on ${engine.name}`,
+    renameReplaces: engine.moveOntoExisting === null,
+    renameWhileOpen: false,
+  };
+}
+
+/**
+ * The engines' promises, one entry for each way they differ at the port
+ * (engines that promise the same share one, named for all of them).
+ */
+export function distinctOpfsPromises(): DurabilityPromises[] {
+  const groups = new Map<string, { promises: DurabilityPromises; engines: string[] }>();
+  for (const engine of ENGINE_PROFILES) {
+    const promises = opfsPromisesOn(engine);
+    const key = `${promises.renameReplaces}:${promises.renameWhileOpen}`;
+    const group = groups.get(key) ?? { promises, engines: [] };
+    group.engines.push(engine.name);
+    groups.set(key, group);
+  }
+  return [...groups.values()].map(({ promises, engines }) => ({
+    ...promises,
+    name: `the OPFS adapter on ${engines.join(", ")}`,
+  }));
 }
