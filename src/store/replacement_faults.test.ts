@@ -206,3 +206,34 @@ describe.each(PLATFORMS)("on $name", (platform) => {
     });
   }, 30_000);
 });
+
+describe.each(PLATFORMS)("a box that opens due for compaction, on $name", (platform) => {
+  it.each([
+    ["is compacted behind the open", false],
+    ["opens all the same when that compaction fails, and the next store compacts", true],
+  ])("%s", async (_what, fails) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { fs, directory } = platform.fresh();
+    // 62 frames (S = 61 at open), as a compaction that failed or was cut short leaves them.
+    await fs.ensureDirectory(directory);
+    const paths = boxPaths(directory.replace(/\/$/, ""), "userdata");
+    const start = [];
+    for (let n = 1; n <= 62; n++) start.push(frameBytes(tally(n)));
+    const writer = await fs.open(paths.boxFile, "write", { create: true });
+    await writer.write(concat(...start), 0);
+    await writer.close();
+
+    const faulty = new FaultyFileSystem(fs);
+    if (fails) faulty.failOn("flush", 1);
+    const box = await openBox(faulty, directory);
+    expect(box.lookupValue("user")?.count).toBe(62);
+    // Behind whatever the box has issued so far.
+    await box.readFileImage();
+    expect(errors).toHaveBeenCalledTimes(fails ? 1 : 0);
+    expect(await countsAsAnOpenSees(fs, paths)).toEqual(fails ? start.map((_, n) => n + 1) : [62]);
+
+    await box.storeValue("user", tally(63));
+    expect(await countsAsAnOpenSees(fs, paths)).toEqual(fails ? [63] : [62, 63]);
+    await box.close();
+  });
+});
