@@ -132,9 +132,9 @@ export class Box<T> {
       throw error;
     }
     // A file that opens due for compaction (an earlier one failed, or a cut
-    // came between a store and its compaction) is compacted behind the
-    // open, on the box's queue: the open has finished and cannot fail for it.
-    if (box.compactionDue()) void box.compact();
+    // came between a store and its compaction) is compacted once it has
+    // loaded; that never fails the open (see `compact`).
+    if (box.compactionDue()) await box.compact();
     return box;
   }
 

@@ -209,7 +209,7 @@ describe.each(PLATFORMS)("on $name", (platform) => {
 
 describe.each(PLATFORMS)("a box that opens due for compaction, on $name", (platform) => {
   it.each([
-    ["is compacted behind the open", false],
+    ["is compacted before the open completes", false],
     ["opens all the same when that compaction fails, and the next store compacts", true],
   ])("%s", async (_what, fails) => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -227,8 +227,6 @@ describe.each(PLATFORMS)("a box that opens due for compaction, on $name", (platf
     if (fails) faulty.failOn("flush", 1);
     const box = await openBox(faulty, directory);
     expect(box.lookupValue("user")?.count).toBe(62);
-    // Behind whatever the box has issued so far.
-    await box.readFileImage();
     expect(errors).toHaveBeenCalledTimes(fails ? 1 : 0);
     expect(await countsAsAnOpenSees(fs, paths)).toEqual(fails ? start.map((_, n) => n + 1) : [62]);
 
