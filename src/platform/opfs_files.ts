@@ -322,7 +322,10 @@ export class OpfsFiles {
     const open = this.openFiles.get(path);
     if (open === undefined) return;
     if (open.users.size > 0) {
-      throw new DOMException(`${path} is open and cannot be moved`, "NoModificationAllowedError");
+      throw new DOMException(
+        `${path} is open: no file is moved from or onto it`,
+        "NoModificationAllowedError",
+      );
     }
     this.openFiles.delete(path);
     open.access.close();

@@ -26,7 +26,11 @@
 //   copy, and the next open deletes the copy with every store since). It
 //   needs no sync after deleting a leftover copy (one that comes back is
 //   deleted again), after restoring a lone copy by rename (undone, the copy
-//   is restored again; it syncs all the same), or for the lock file.
+//   is restored again; it syncs all the same), or for the lock file. Where
+//   a rename cannot replace (ReplaceRefusedError), the store deletes the box
+//   file and then renames the copy: a cut that keeps the delete alone leaves
+//   the lone copy, which the next open puts in place, so no store is lost
+//   that the rename itself would keep.
 // - `ensureDirectory`: the directories it makes survive once it returns,
 //   where the platform has `syncDirectory`.
 // - `syncDirectory`: once it returns, every create, rename and delete made in
