@@ -55,7 +55,8 @@ describe("restoring a backup", () => {
       await flow.choose(new Blob([made]));
       if (flow.step.kind !== "confirm") throw new Error(flow.step.kind);
       expect(summaryLines(flow.step.backup.summary)[0]).toBe("Birthday: Jul 4, 1995");
-      expect(formatMonthDay(flow.step.backup.checked.value.importantDates[0]!.date)).toBe("Jun 2");
+      const [trip] = flow.step.backup.checked.value.importantDates;
+      expect(trip && formatMonthDay(trip.date)).toBe("Jun 2");
     } finally {
       if (original === undefined) delete process.env.TZ;
       else process.env.TZ = original;
