@@ -4,6 +4,7 @@
 // is fetched when the first of them is asked for (home_page).
 import { useEffect } from "react";
 import { SetupScreen } from "../screens/setup_screen";
+import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
 import { PageMenu } from "../UI/page_menu";
 import { RestoreDialog } from "../UI/restore_dialog";
 import type { _HomePageState } from "./home_page";
@@ -12,9 +13,17 @@ interface OverlayProps {
   state: _HomePageState;
 }
 
-/** The menu or the restore dialog over the pages, or nothing. */
-export function OverPages({ state }: OverlayProps) {
+/** The menu, the restore dialog or the question before deleting everything, over the pages; or nothing. */
+export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () => void }) {
   const { overlay } = state;
+  if (overlay?.kind === "deleteAll") {
+    return (
+      <DeleteEverythingDialog
+        profile={state._userData}
+        onClose={(confirmed) => void state._deleteEverything(confirmed, onDeleted)}
+      />
+    );
+  }
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
@@ -24,6 +33,7 @@ export function OverPages({ state }: OverlayProps) {
       file={overlay.file}
       pickAtOnce={overlay.pickAtOnce}
       hasProfile={state._userData !== null}
+      current={state._userData}
       // Also after a failure: the backup may be in place all the same.
       onRestored={() => state._reloadUserData()}
       onClose={() => state.closeOverlay()}
