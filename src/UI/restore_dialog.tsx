@@ -99,7 +99,7 @@ export function RestoreDialog(props: RestoreDialogProps) {
             {hasProfile && current && (
               <>
                 <p className="dialog-text">It replaces what is on this device now:</p>
-                <ul className="backup-summary" aria-label="On this device now">
+                <ul className="backup-summary-now" aria-label="On this device now">
                   {summaryLines(summariseProfile(current)).map((line) => (
                     <li key={line}>{line}</li>
                   ))}
