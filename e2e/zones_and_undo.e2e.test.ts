@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -28,6 +29,16 @@ const BERLIN = at("Europe/Berlin", "+01:00");
 const NEW_YORK = at("America/New_York", "-04:00");
 
 const hexBytes = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (b) => parseInt(b, 16));
+
+/** The serious and critical axe findings inside `selector`, one line each. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`),
+    );
+}
 
 async function chooseFromMenu(page: Page, item: string): Promise<void> {
   const menu = await openPageMenu(page);
@@ -109,6 +120,7 @@ describe("dates across time zones", () => {
         .locator("li")
         .allTextContents(),
     ).toEqual(["Birthday: not set", "Expected lifespan: not set", "Important dates: 0"]);
+    expect(await seriousViolations(page, "dialog[open]")).toEqual([]);
     await dialog.getByRole("button", { name: "Replace" }).click();
     await eventually(() => dialog.isVisible()).toBe(false);
     await eventually(() => tripPages(page)).toEqual(TRIP_PAGES);
@@ -148,6 +160,7 @@ describe("a clear word for bad input", () => {
       expect(await page.getByText("Apr 20, 1995").isVisible()).toBe(true);
     }
 
+    expect(await seriousViolations(page, ".setup")).toEqual([]);
     await lifespan.fill("1000");
     await eventually(() => tooShort.isVisible()).toBe(false);
     expect(
@@ -185,6 +198,7 @@ describe("undoing", () => {
     const title = change.getByRole("textbox", { name: "Title" });
     expect(await title.inputValue()).toBe("Launch");
     expect(await change.getByText("Oct 1").isVisible()).toBe(true);
+    expect(await seriousViolations(page, "dialog[open]")).toEqual([]);
     await title.fill("Wedding");
     await change.getByLabel("Date", { exact: true }).fill("2025-09-01");
     await change.getByRole("button", { name: "Save" }).click();
@@ -216,6 +230,7 @@ describe("undoing", () => {
         .getByRole("button", { name: "Cancel" })
         .evaluate((b) => b === document.activeElement),
     ).toBe(true);
+    expect(await seriousViolations(page, "dialog[open]")).toEqual([]);
     await question.getByRole("button", { name: "Cancel" }).click();
     await eventually(() => question.isVisible()).toBe(false);
     expect(await captions(page)).toHaveLength(8);
