@@ -3,14 +3,36 @@
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
 import { useEffect } from "react";
+import type { UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
 import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
-import { PageMenu } from "../UI/page_menu";
-import { RestoreDialog } from "../UI/restore_dialog";
-import type { _HomePageState } from "./home_page";
+import { type MenuAction, PageMenu } from "../UI/page_menu";
+import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
+
+/**
+ * What is over the pages or in their place: the menu, a restore, the
+ * question before deleting everything, or the form that changes the profile.
+ */
+export type HomeOverlay =
+  | { kind: "menu" }
+  | { kind: "edit" }
+  | ({ kind: "restore" } & RestoreRequest)
+  | { kind: "deleteAll" }
+  | null;
+
+/** What the overlays read of the home screen's state and ask of it. */
+export interface OverlayHost {
+  readonly overlay: HomeOverlay;
+  readonly _userData: UserData | null;
+  _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
+  _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
+  _reloadUserData(): void;
+  closeOverlay(): void;
+  finishEditing(): void;
+}
 
 interface OverlayProps {
-  state: _HomePageState;
+  state: OverlayHost;
 }
 
 /** The menu, the restore dialog or the question before deleting everything, over the pages; or nothing. */
