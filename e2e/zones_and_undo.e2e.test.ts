@@ -223,7 +223,7 @@ describe("undoing", () => {
     const question = page.getByRole("dialog", { name: "Delete everything on this device?" });
     await question.waitFor();
     expect(await question.textContent()).toContain(
-      "This deletes 3 important dates, the birthday Jan 10, 1990, no expected lifespan from this device.",
+      "This deletes your profile (birthday Jan 10, 1990; lifespan not set; 3 important dates) from this device. Backups you have made are not touched. It cannot be undone.",
     );
     expect(
       await question

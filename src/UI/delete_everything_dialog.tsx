@@ -12,17 +12,17 @@ export interface DeleteEverythingDialogProps {
   onClose: (confirmed: boolean) => void;
 }
 
-/** What the profile on this device holds, in plain words. */
+/** What the question says goes: the profile on this device, and what it holds. */
 export function profileWords(profile: UserData | null): string {
   if (profile === null) return "your profile";
   const { birthday, expectedLifespan, importantDates } = profile;
   const count = importantDates.length;
   const parts = [
+    `birthday ${birthday === null ? "not set" : formatMonthDayYear(birthday)}`,
+    `lifespan ${expectedLifespan === null ? "not set" : `${expectedLifespan} years`}`,
     count === 1 ? "1 important date" : `${count} important dates`,
-    birthday === null ? "no birthday" : `the birthday ${formatMonthDayYear(birthday)}`,
-    expectedLifespan === null ? "no expected lifespan" : `a lifespan of ${expectedLifespan} years`,
   ];
-  return parts.join(", ");
+  return `your profile (${parts.join("; ")})`;
 }
 
 export function DeleteEverythingDialog({ profile, onClose }: DeleteEverythingDialogProps) {
