@@ -19,6 +19,7 @@ interface AddedNoticeProps {
   onGone: () => void;
 }
 
+/** Made afresh for each addition: the time it stays starts again. */
 export function AddedNotice({ added, onShow, onGone }: AddedNoticeProps) {
   const ref = useRef<HTMLDivElement>(null);
   const gone = useRef(onGone);
@@ -34,7 +35,7 @@ export function AddedNotice({ added, onShow, onGone }: AddedNoticeProps) {
     };
     wait();
     return () => clearTimeout(timer);
-  }, [added]);
+  }, []);
   return (
     <div ref={ref} className="added-notice">
       <span className="added-notice-text">

@@ -304,6 +304,7 @@ export function HomePage() {
       </p>
       {added !== null && (
         <AddedNotice
+          key={objectKey(added)}
           added={added}
           onShow={() => showAddedPage(state)}
           onGone={() => state.forgetAdded(added)}
