@@ -110,7 +110,8 @@ export class _HomePageState {
     if (failure) {
       console.error(failure.error);
       this.announcement = "";
-      if (this.added === added) this.added = null;
+      // A later addition's page number would be one too high now.
+      this.added = null;
       this.message = `"${record.title}" could not be saved and was not added. ${errorText(failure.error)}`;
     }
     this.rebuild();
