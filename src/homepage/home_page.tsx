@@ -284,13 +284,7 @@ export function HomePage() {
   return (
     <main className="home" style={{ height: `${height}px` }}>
       <h1 className="visually-hidden">Quonk</h1>
-      <Pager
-        controller={state._pageController}
-        pages={pages}
-        onAdd={() => void state._addNewImportantDate(askForDate)}
-        onMenu={() => state.openMenu()}
-      />
-      <PageIndicator controller={state._pageController} count={pages.length} />
+      {/* First in the focus order, as it is first on screen. */}
       <button
         type="button"
         className="icon-button menu-button"
@@ -300,6 +294,13 @@ export function HomePage() {
       >
         <MenuIcon />
       </button>
+      <Pager
+        controller={state._pageController}
+        pages={pages}
+        onAdd={() => void state._addNewImportantDate(askForDate)}
+        onMenu={() => state.openMenu()}
+      />
+      <PageIndicator controller={state._pageController} count={pages.length} />
       <p className="visually-hidden" role="status">
         {state.announcement}
       </p>
