@@ -91,12 +91,13 @@ describe("a 1280 × 800 desktop window", () => {
     const dots = await page.locator(".countdown-page").first().getByRole("img").boundingBox();
     if (!dots) throw new Error("the dots are not on screen");
     const y = dots.y + dots.height / 2;
-    // Short enough to settle back, long enough to be taken by the pager.
-    for (const [dx, steps] of [
+    // Short enough to settle back, yet taken by the pager; and one that pages.
+    const drags: [dx: number, steps: number][] = [
       [20, 8],
       [8, 2],
       [300, 8],
-    ]) {
+    ];
+    for (const [dx, steps] of drags) {
       await page.mouse.move(600, y);
       await page.mouse.down();
       await page.mouse.move(600 + dx, y, { steps });

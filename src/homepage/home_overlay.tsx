@@ -3,13 +3,28 @@
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
 import { useEffect } from "react";
+import type { UserData } from "../models/user_data";
+import type { LaunchAction } from "../platform/launch";
 import { SetupScreen } from "../screens/setup_screen";
 import { PageMenu } from "../UI/page_menu";
-import { RestoreDialog } from "../UI/restore_dialog";
-import type { _HomePageState } from "./home_page";
+import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
+
+/** What is over the pages or in their place: the menu, a restore, or the form that changes the profile. */
+export type HomeOverlay =
+  { kind: "menu" } | { kind: "edit" } | ({ kind: "restore" } & RestoreRequest) | null;
+
+/** What the overlays read of the home screen's state and ask of it. */
+export interface OverlayHost {
+  readonly overlay: HomeOverlay;
+  readonly _userData: UserData | null;
+  _startAction(action: LaunchAction | null, byTap: boolean): Promise<void>;
+  _reloadUserData(): void;
+  closeOverlay(): void;
+  finishEditing(): void;
+}
 
 interface OverlayProps {
-  state: _HomePageState;
+  state: OverlayHost;
 }
 
 /** The menu or the restore dialog over the pages, or nothing. */
