@@ -184,6 +184,8 @@ describe("the page menu", () => {
 describe("the menu button", () => {
   it("is on every page, named and big enough to tap, and opens the menu; so does a long press on the dots", async () => {
     const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
     await setUpProfile(page);
     const menu = pageMenu(page);
     const button = page.getByRole("button", { name: "Menu", exact: true });
@@ -222,6 +224,26 @@ describe("the menu button", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.locator(".countdown-page").first().waitFor();
     expect(await pagerPosition(page)).toBe(1);
+    // What the backup tells lies over the button, all of it within reach.
+    await button.tap();
+    await menu.getByRole("menuitem", { name: "Back up" }).tap();
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(
+      await alert.evaluate((element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        const missed: string[] = [];
+        for (const x of [left + 2, (left + right) / 2, right - 2]) {
+          for (const y of [top + 2, (top + bottom) / 2, bottom - 2]) {
+            if (!element.contains(document.elementFromPoint(x, y))) missed.push(`${x},${y}`);
+          }
+        }
+        return missed;
+      }),
+    ).toEqual([]);
+    const ok = alert.getByRole("button", { name: "OK" });
+    await ok.tap();
+    await eventually(() => page.getByRole("alert").count()).toBe(0);
 
     // A long press in the middle of the dots.
     const dots = await page.locator(".countdown-page").nth(1).getByRole("img").boundingBox();
