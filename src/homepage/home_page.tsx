@@ -3,10 +3,10 @@
 // menu button at the top, or a long press on a page, opens the menu that
 // changes, backs up or restores the profile.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
+import { deleteProfile, openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
 import { useFreshFigures } from "../platform/day_change";
-import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
+import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
@@ -19,6 +19,7 @@ import {
 } from "../UI/important_date_dialog_loader";
 import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
+import type { MenuAction } from "../UI/page_menu";
 import { useLoaded } from "../UI/use_loaded";
 import { AddedNotice, type AddedPage } from "./added_notice";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
@@ -53,6 +54,8 @@ export class _HomePageState implements OverlayHost {
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
     private readonly backUp: () => Promise<string | null> = backUpOnDemand,
+    /** Deletes the stored profile. */
+    private readonly deleteAll: () => Promise<void> = () => deleteProfile(),
   ) {}
 
   async _loadUserData(): Promise<void> {
@@ -124,9 +127,10 @@ export class _HomePageState implements OverlayHost {
    * Starts what the menu or a shortcut asked for. `byTap` tells whether a
    * tap has just asked, which the file picker needs to open by itself.
    */
-  async _startAction(action: LaunchAction | null, byTap: boolean): Promise<void> {
+  async _startAction(action: MenuAction | null, byTap: boolean): Promise<void> {
     this.overlay = null;
     if (action === "edit") this.overlay = { kind: "edit" };
+    if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
     this.rebuild();
     if (action === "backup") await this._backUp();
@@ -184,6 +188,27 @@ export class _HomePageState implements OverlayHost {
     this.rebuild();
   }
 
+  /**
+   * After the question was answered: deletes the profile, and once the box
+   * has stored that, hands over to the first-run form (`onDeleted`). A
+   * failed deletion keeps everything as it was and says why.
+   */
+  async _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void> {
+    this.overlay = null;
+    this.rebuild();
+    if (!confirmed) return;
+    try {
+      await this.deleteAll();
+    } catch (error) {
+      console.error(error);
+      this.message = `Nothing was deleted. ${errorText(error)}`;
+      this.rebuild();
+      return;
+    }
+    this._userData = null;
+    onDeleted();
+  }
+
   dismissMessage(): void {
     this.message = null;
     this.rebuild();
@@ -228,7 +253,12 @@ interface OpenDialog {
   resolve: (result: boolean | null) => void;
 }
 
-export function HomePage() {
+export interface HomePageProps {
+  /** Called once everything on the device is deleted: the first-run form takes the screen's place. */
+  onDeleted?: () => void;
+}
+
+export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const [state] = useState(() => new _HomePageState(rebuild));
@@ -329,7 +359,7 @@ export function HomePage() {
           }}
         />
       )}
-      {overlays && <overlays.OverPages state={state} />}
+      {overlays && <overlays.OverPages state={state} onDeleted={onDeleted} />}
     </main>
   );
 }
