@@ -4,20 +4,28 @@
 // is fetched when the first of them is asked for (home_page).
 import { useEffect } from "react";
 import type { UserData } from "../models/user_data";
-import type { LaunchAction } from "../platform/launch";
 import { SetupScreen } from "../screens/setup_screen";
-import { PageMenu } from "../UI/page_menu";
+import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
+import { type MenuAction, PageMenu } from "../UI/page_menu";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 
-/** What is over the pages or in their place: the menu, a restore, or the form that changes the profile. */
+/**
+ * What is over the pages or in their place: the menu, a restore, the
+ * question before deleting everything, or the form that changes the profile.
+ */
 export type HomeOverlay =
-  { kind: "menu" } | { kind: "edit" } | ({ kind: "restore" } & RestoreRequest) | null;
+  | { kind: "menu" }
+  | { kind: "edit" }
+  | ({ kind: "restore" } & RestoreRequest)
+  | { kind: "deleteAll" }
+  | null;
 
 /** What the overlays read of the home screen's state and ask of it. */
 export interface OverlayHost {
   readonly overlay: HomeOverlay;
   readonly _userData: UserData | null;
-  _startAction(action: LaunchAction | null, byTap: boolean): Promise<void>;
+  _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
+  _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
   _reloadUserData(): void;
   closeOverlay(): void;
   finishEditing(): void;
@@ -27,9 +35,17 @@ interface OverlayProps {
   state: OverlayHost;
 }
 
-/** The menu or the restore dialog over the pages, or nothing. */
-export function OverPages({ state }: OverlayProps) {
+/** The menu, the restore dialog or the question before deleting everything, over the pages; or nothing. */
+export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () => void }) {
   const { overlay } = state;
+  if (overlay?.kind === "deleteAll") {
+    return (
+      <DeleteEverythingDialog
+        profile={state._userData}
+        onClose={(confirmed) => void state._deleteEverything(confirmed, onDeleted)}
+      />
+    );
+  }
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
@@ -39,6 +55,7 @@ export function OverPages({ state }: OverlayProps) {
       file={overlay.file}
       pickAtOnce={overlay.pickAtOnce}
       hasProfile={state._userData !== null}
+      current={state._userData}
       // Also after a failure: the backup may be in place all the same.
       onRestored={() => state._reloadUserData()}
       onClose={() => state.closeOverlay()}

@@ -12,6 +12,8 @@ export class PageController {
   page = 0;
   /** Whether a pager of this controller has had its first frame. */
   shown = false;
+  /** Told when a scroll brings another page on screen. */
+  onPageChange: (() => void) | null = null;
 }
 
 interface PagerProps {
@@ -138,7 +140,9 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const onScroll = () => {
     const pager = ref.current;
     if (!pager || pager.clientWidth === 0) return;
+    const before = controller.page;
     controller.page = withinPages(Math.round(pager.scrollLeft / pager.clientWidth));
+    if (controller.page !== before) controller.onPageChange?.();
     const arrived = headingTo !== null && controller.page === headingTo;
     if (controller.page !== drawnAround || arrived) {
       followingScroll.current = true;
