@@ -263,8 +263,12 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const [state] = useState(() => new _HomePageState(rebuild));
   // The pages are computed at each build; a new day needs a new build.
-  const shownFigures = useRef("");
-  const isStale = useCallback(() => figuresOf(state.pages()) !== shownFigures.current, [state]);
+  // The pages on screen; their figures are put in words only when checked.
+  const shownPages = useRef<CountdownPage[]>([]);
+  const isStale = useCallback(
+    () => figuresOf(state.pages()) !== figuresOf(shownPages.current),
+    [state],
+  );
   useFreshFigures(rebuild, isStale);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const height = useVisibleHeight();
@@ -305,7 +309,7 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   }
 
   const pages = state.pages();
-  shownFigures.current = figuresOf(pages);
+  shownPages.current = pages;
   const { added } = state;
   return (
     <main className="home" style={{ height: `${height}px` }}>

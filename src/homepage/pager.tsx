@@ -36,8 +36,9 @@ const DRAWN_NEIGHBOURS = 2;
  * one empty stretch of their width stands for them, whatever their number.
  */
 const MADE_NEIGHBOURS = 8;
-/** How many pages further on either side each frame after the first makes. */
-const MADE_STEP = 1;
+/** The pager's steps after it is made, a frame each. */
+const FIRST_FRAME = 0;
+const DRAWING = 2;
 
 /**
  * Pages side by side in a horizontal scroll-snap container. The controller
@@ -53,7 +54,7 @@ const MADE_STEP = 1;
  * (End, say) first makes the pages around the page it goes to, so that the
  * scroll has a page to snap to there. Every made page names itself and its
  * place among all of them ("…, page 7 of 1005"). The screen's first frame
- * makes the page on screen alone; the rest follow a step a frame.
+ * makes the page on screen alone; its neighbours follow in the next two.
  */
 export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -66,16 +67,16 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const [headingTo, setHeadingTo] = useState<number | null>(null);
   // The scroll of a paging to a page that was not made yet, issued once it is.
   const pendingScroll = useRef<number | null>(null);
-  // How far from the page on screen pages are made. The screen's first
-  // frame makes the page on screen alone; each frame after it makes the
-  // pages one step further on either side, so that no frame holds the
-  // page up long, until all the neighbours are there. A pager made again
-  // later (back from the form) makes them all at once.
-  const [reach, setReach] = useState(controller.shown ? MADE_NEIGHBOURS : 0);
+  // The screen's first frame makes the page on screen alone; the frame
+  // after it makes its neighbours, their dots not yet drawn, and the one
+  // after that draws the dots of the nearest: no frame holds the page up
+  // long. A pager made again later (back from the form) makes them all at
+  // once.
+  const [step, setStep] = useState(controller.shown ? DRAWING : FIRST_FRAME);
   useEffect(() => {
     controller.shown = true;
-    if (reach < MADE_NEIGHBOURS) setReach(Math.min(reach + MADE_STEP, MADE_NEIGHBOURS));
-  }, [controller, reach]);
+    if (step < DRAWING) setStep(step + 1);
+  }, [controller, step]);
   // A rebuild that only follows the scroll position leaves it alone: putting
   // it back would stop a smooth scroll on its way.
   const followingScroll = useRef(false);
@@ -171,8 +172,8 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
-  const drawn = Math.min(reach, DRAWN_NEIGHBOURS);
-  const made = reach;
+  const drawn = step === DRAWING ? DRAWN_NEIGHBOURS : 0;
+  const made = step === FIRST_FRAME ? 0 : MADE_NEIGHBOURS;
   const isMade = (index: number) =>
     Math.abs(index - shownPage) <= made ||
     (headingTo !== null && Math.abs(index - headingTo) <= made);
