@@ -3,9 +3,12 @@ import { type KeyboardEvent, useEffect, useRef } from "react";
 import type { LaunchAction } from "../platform/launch";
 import { useModalDialog } from "./modal_dialog";
 
-/** The menu's items: the same actions as the installed app's shortcuts. */
+/** The menu's items; the installed app's shortcuts are some of them. */
 export const PAGE_MENU_ITEMS: readonly (readonly [LaunchAction, string])[] = [
   ["edit", "Change my details"],
+  ["calendar", "Add to my calendar"],
+  ["bringIn", "Bring in dates"],
+  ["picture", "Save this picture"],
   ["backup", "Back up"],
   ["restore", "Restore from a backup"],
 ];

@@ -2,10 +2,11 @@
 // or a launched file has asked for it: the menu, a restore, or the form
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import { SetupScreen } from "../screens/setup_screen";
 import { PageMenu } from "../UI/page_menu";
 import { RestoreDialog } from "../UI/restore_dialog";
+import { useLoaded } from "../UI/use_loaded";
 import type { _HomePageState } from "./home_page";
 
 interface OverlayProps {
@@ -17,6 +18,9 @@ export function OverPages({ state }: OverlayProps) {
   const { overlay } = state;
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
+  }
+  if (overlay?.kind === "calendar" || overlay?.kind === "bringIn") {
+    return <DateFileOverlays state={state} />;
   }
   if (overlay?.kind !== "restore") return null;
   return (
@@ -51,4 +55,19 @@ export function ProfileEditor({ state }: OverlayProps) {
 
   const done = () => state.finishEditing();
   return <SetupScreen onSaved={done} editing={{ profile: state._userData, onCancel: done }} />;
+}
+
+const loadDateFileDialogs = () => import("./date_file_dialogs");
+
+/** The calendar file's or the bringing in's dialog, once its code has come. */
+function DateFileOverlays({ state }: OverlayProps) {
+  const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
+  const dialogs = useLoaded(loadDateFileDialogs, true, closeOverlay);
+  const { overlay } = state;
+  if (!dialogs) return null;
+  if (overlay?.kind === "calendar") return <dialogs.CalendarOverlay state={state} />;
+  if (overlay?.kind === "bringIn") {
+    return <dialogs.BringInOverlay state={state} pickAtOnce={overlay.pickAtOnce} />;
+  }
+  return null;
 }

@@ -26,9 +26,17 @@ import { PageController, Pager } from "./pager";
 /** Shows the dialog for one opening and resolves with its result. */
 export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
 
-/** What is over the pages or in their place: the menu, a restore, or the form that changes the profile. */
+/**
+ * What is over the pages or in their place: the menu, a restore, the form
+ * that changes the profile, the calendar file or dates brought in from one.
+ */
 export type HomeOverlay =
-  { kind: "menu" } | { kind: "edit" } | ({ kind: "restore" } & RestoreRequest) | null;
+  | { kind: "menu" }
+  | { kind: "edit" }
+  | ({ kind: "restore" } & RestoreRequest)
+  | { kind: "calendar" }
+  | { kind: "bringIn"; pickAtOnce: boolean }
+  | null;
 
 /**
  * The home screen's state and its two flows, loading the profile and adding
@@ -52,6 +60,8 @@ export class _HomePageState {
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
     private readonly backUp: () => Promise<string | null> = backUpOnDemand,
+    /** Draws and shares a page; resolves with what to tell, or null when it was cancelled. */
+    private readonly savePicture: (page: CountdownPage) => Promise<string | null> = pictureOnDemand,
   ) {}
 
   async _loadUserData(): Promise<void> {
@@ -74,27 +84,47 @@ export class _HomePageState {
     const result = await askForDate(entry);
     if (result !== true || entry.date === null) return;
     const record = new ImportantDate(entry.title, entry.date);
-    const profile = this._userData;
-    const box = this.userDataBox;
-    if (profile === null || box === null) {
+    if (this._userData === null || this.userDataBox === null) {
       this.message = `"${record.title}" was not added: no profile is loaded.`;
       this.rebuild();
       return;
     }
-    profile.importantDates.push(record);
+    const count = this.pages().length + 1;
+    await this._storeNewDates(
+      [record],
+      `Added ${record.title}, ${formatMonthDay(record.date)}, as page ${count} of ${count}.`,
+      (error) => `"${record.title}" could not be saved and was not added. ${errorText(error)}`,
+    );
+  }
+
+  /**
+   * Appends the dates to the loaded profile and stores it, in one store.
+   * Resolves true once stored; on a failure the dates go off the list again
+   * and `failureText` says so.
+   */
+  async _storeNewDates(
+    records: ImportantDate[],
+    announcement: string,
+    failureText: (error: unknown) => string,
+  ): Promise<boolean> {
+    const profile = this._userData;
+    const box = this.userDataBox;
+    if (profile === null || box === null) return false;
+    profile.importantDates.push(...records);
     this.message = null;
-    const count = this.pages().length;
-    this.announcement = `Added ${record.title}, ${formatMonthDay(record.date)}, as page ${count} of ${count}.`;
+    this.announcement = announcement;
     this.rebuild();
     const attempt = this.storing.then(async () => {
       try {
         await box.storeValue(PROFILE_KEY, profile);
         return null;
       } catch (error) {
-        // What is shown is what is stored: the date that could not be
-        // written goes off the list again.
-        const at = profile.importantDates.lastIndexOf(record);
-        if (at >= 0) profile.importantDates.splice(at, 1);
+        // What is shown is what is stored: the dates that could not be
+        // written go off the list again.
+        for (const record of [...records].reverse()) {
+          const at = profile.importantDates.lastIndexOf(record);
+          if (at >= 0) profile.importantDates.splice(at, 1);
+        }
         return { error };
       }
     });
@@ -103,9 +133,10 @@ export class _HomePageState {
     if (failure) {
       console.error(failure.error);
       this.announcement = "";
-      this.message = `"${record.title}" could not be saved and was not added. ${errorText(failure.error)}`;
+      this.message = failureText(failure.error);
     }
     this.rebuild();
+    return failure === null;
   }
 
   /** Opens the menu, unless something is open already. */
@@ -123,8 +154,11 @@ export class _HomePageState {
     this.overlay = null;
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
+    if (action === "calendar") this.overlay = { kind: "calendar" };
+    if (action === "bringIn") this.overlay = { kind: "bringIn", pickAtOnce: byTap };
     this.rebuild();
     if (action === "backup") await this._backUp();
+    if (action === "picture") await this._savePicture();
   }
 
   /** A backup file the app was opened with: check it and ask. */
@@ -162,8 +196,25 @@ export class _HomePageState {
     this.rebuild();
   }
 
+  /** The page on screen as a picture, shared like a backup. */
+  async _savePicture(): Promise<void> {
+    const page = this.pages()[this._pageController.page];
+    if (page === undefined) return;
+    try {
+      this.message = await this.savePicture(page);
+    } catch (error) {
+      console.error(error);
+      this.message = `The picture could not be made. ${errorText(error)}`;
+    }
+    this.rebuild();
+  }
+
   dismissMessage(): void {
-    this.message = null;
+    this.showMessage(null);
+  }
+
+  showMessage(message: string | null): void {
+    this.message = message;
     this.rebuild();
   }
 
@@ -179,6 +230,10 @@ const loadHomeOverlay = () => import("./home_overlay");
 
 async function backUpOnDemand(): Promise<string | null> {
   return (await import("./back_up")).backUpProfile();
+}
+
+async function pictureOnDemand(page: CountdownPage): Promise<string | null> {
+  return (await import("./save_picture")).savePagePicture(page, LocalDateTime.now());
 }
 
 /** What the pages show, as one text to compare. */

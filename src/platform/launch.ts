@@ -2,10 +2,17 @@
 // shortcuts (the manifest's `shortcuts` open "/?action=…"), or a backup file
 // opened with it (the manifest's `file_handlers`, through `launchQueue`).
 
-export type LaunchAction = "edit" | "backup" | "restore";
+export type LaunchAction = "edit" | "backup" | "restore" | "calendar" | "bringIn" | "picture";
 
 export const ACTION_PARAMETER = "action";
-const ACTIONS: readonly LaunchAction[] = ["edit", "backup", "restore"];
+const ACTIONS: readonly LaunchAction[] = [
+  "edit",
+  "backup",
+  "restore",
+  "calendar",
+  "bringIn",
+  "picture",
+];
 
 let actionTaken = false;
 

@@ -1,0 +1,162 @@
+// A countdown page drawn as a picture: the dots where the page's layout puts
+// them and the caption where its row puts it, on the page's background, on
+// any 2D canvas (in a worker or on the page). The positions come from
+// dot_layout, which the page itself is drawn from.
+
+import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
+import {
+  type DotFigures,
+  type DotLayout,
+  dotCell,
+  layoutDotsInRoom,
+  visibleDotRuns,
+} from "./dot_layout";
+
+/** What of a page is drawn. */
+export interface PictureContent extends DotFigures {
+  caption: string;
+  boldCaption: boolean;
+}
+
+/** The screen the picture is for, in CSS pixels, with its pixel ratio and safe areas. */
+export interface PictureScreen {
+  width: number;
+  height: number;
+  pixelRatio: number;
+  topInset: number;
+  bottomInset: number;
+}
+
+export const BACKGROUND_COLOUR = "#121212";
+/** White at 40 % opacity (66FFFFFF). */
+export const CAPTION_COLOUR = "rgba(255, 255, 255, 0.4)";
+export const CAPTION_FONT_FAMILY = "Scratchy";
+const CAPTION_SIZE = 18;
+// The page's caption row (theme.css): 4 above, a 48-high plus button the
+// caption is centred on, the bottom safe area below; the button is 8 from
+// the left edge and the caption ends 8 from the right one.
+const ROW_TOP_PADDING = 4;
+const ROW_CONTENT_HEIGHT = 48;
+const ROW_SIDE_PADDING = 8;
+const BUTTON_WIDTH = 48;
+/** The spacer between the dots and the caption row. */
+const SPACER = 120;
+
+/** Dots drawn per step on the page's own thread: a few milliseconds of work. */
+export const DOTS_PER_STEP = 400;
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface PicturePlan {
+  layout: DotLayout;
+  /** The pattern's height on the page: dots below it are cut off. */
+  patternHeight: number;
+  /** The dots to draw, as top-left cell corners with their colour. */
+  dots: { left: number; top: number; passed: boolean }[];
+  /** The vertical middle of the caption row's content. */
+  captionMiddle: number;
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
+/** The canvas size in device pixels. */
+export function pixelSize(screen: PictureScreen): { width: number; height: number } {
+  return {
+    width: Math.max(1, Math.round(screen.width * screen.pixelRatio)),
+    height: Math.max(1, Math.round(screen.height * screen.pixelRatio)),
+  };
+}
+
+/** Where everything goes, as on the page: the pattern given what the spacer and the row leave. */
+export function planPicture(content: PictureContent, screen: PictureScreen): PicturePlan {
+  const rowHeight = ROW_TOP_PADDING + ROW_CONTENT_HEIGHT + screen.bottomInset;
+  const room = screen.height - SPACER - rowHeight;
+  const layout = layoutDotsInRoom(content, screen.width, screen.topInset, room);
+  const patternHeight = Math.min(layout.height, screen.height);
+  const dots: PicturePlan["dots"] = [];
+  for (const run of visibleDotRuns(layout, content.passed, patternHeight)) {
+    for (let row = run.row; row < run.row + run.rows; row++) {
+      for (let column = run.column; column < run.column + run.columns; column++) {
+        const cell = dotCell(layout, row * layout.dotsPerRow + column);
+        dots.push({ ...cell, passed: run.passed });
+      }
+    }
+  }
+  const { width: pixelWidth, height: pixelHeight } = pixelSize(screen);
+  return {
+    layout,
+    patternHeight,
+    dots,
+    captionMiddle: screen.height - screen.bottomInset - ROW_CONTENT_HEIGHT / 2,
+    pixelWidth,
+    pixelHeight,
+  };
+}
+
+export function captionFont(content: PictureContent): string {
+  return `${content.boldCaption ? 700 : 400} ${CAPTION_SIZE}px ${CAPTION_FONT_FAMILY}, sans-serif`;
+}
+
+/** The background and the caption; the dots follow in steps. */
+export function drawPictureFrame(
+  context: Context2D,
+  content: PictureContent,
+  screen: PictureScreen,
+  plan: PicturePlan,
+): void {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = BACKGROUND_COLOUR;
+  context.fillRect(0, 0, plan.pixelWidth, plan.pixelHeight);
+  context.setTransform(screen.pixelRatio, 0, 0, screen.pixelRatio, 0, 0);
+  context.font = captionFont(content);
+  context.fillStyle = CAPTION_COLOUR;
+  context.textBaseline = "middle";
+  context.textAlign = "left";
+  context.direction = "ltr";
+  // At the row's right end; a caption wider than the row starts after the
+  // plus button and runs past the right edge, as on the page.
+  const width = context.measureText(content.caption).width;
+  const left = Math.max(ROW_SIDE_PADDING + BUTTON_WIDTH, screen.width - ROW_SIDE_PADDING - width);
+  context.fillText(content.caption, left, plan.captionMiddle);
+}
+
+/** Dots `from` up to `to` of the plan. */
+export function drawPictureDots(
+  context: Context2D,
+  screen: PictureScreen,
+  plan: PicturePlan,
+  from: number,
+  to: number,
+): void {
+  context.setTransform(screen.pixelRatio, 0, 0, screen.pixelRatio, 0, 0);
+  context.save();
+  context.beginPath();
+  context.rect(0, 0, screen.width, plan.patternHeight);
+  context.clip();
+  const radius = plan.layout.dotSize / 2;
+  for (const passed of [true, false]) {
+    context.fillStyle = passed ? PASSED_COLOUR : REMAINING_COLOUR;
+    context.beginPath();
+    for (let index = from; index < Math.min(to, plan.dots.length); index++) {
+      const dot = plan.dots[index];
+      if (dot === undefined || dot.passed !== passed) continue;
+      context.moveTo(dot.left + plan.layout.dotSize, dot.top + radius);
+      context.arc(dot.left + radius, dot.top + radius, radius, 0, 2 * Math.PI);
+    }
+    context.fill();
+  }
+  context.restore();
+}
+
+/** "quonk-life-in-years-2026-12-20.png": the page's subject in plain letters, and the day. */
+export function pictureFileName(subject: string, year: number, month: number, day: number) {
+  const words = subject
+    .normalize("NFKD")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, 40)
+    .replace(/-+$/, "");
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `quonk-${words || "page"}-${year}-${two(month)}-${two(day)}.png`;
+}

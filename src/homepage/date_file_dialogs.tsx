@@ -1,0 +1,67 @@
+// The dialogs of "Add to my calendar" and "Bring in dates" over the pages,
+// and what their answers do. Fetched when one of them is first asked for.
+import type { FoundDate } from "../models/calendar_dates";
+import { anniversaryDate, ImportantDate } from "../models/user_data";
+import { LocalDateTime } from "../services/local_date_time";
+import { BringInDialog } from "../UI/bring_in_dialog";
+import { CalendarDialog } from "../UI/calendar_dialog";
+import { errorText } from "../UI/failure_text";
+import { addDatesToCalendar } from "./add_to_calendar";
+import type { _HomePageState } from "./home_page";
+
+interface OverlayProps {
+  state: _HomePageState;
+}
+
+export function CalendarOverlay({ state }: OverlayProps) {
+  const profile = state._userData;
+  const dateCount = profile ? (profile.birthday ? 1 : 0) + profile.importantDates.length : 0;
+  return (
+    <CalendarDialog
+      dateCount={dateCount}
+      onClose={async (reminder) => {
+        state.closeOverlay();
+        if (reminder === null || profile === null) return;
+        try {
+          state.showMessage(await addDatesToCalendar(profile, reminder, LocalDateTime.now()));
+        } catch (error) {
+          console.error(error);
+          state.showMessage(`The calendar file could not be made. ${errorText(error)}`);
+        }
+      }}
+    />
+  );
+}
+
+/** Stores the chosen dates in one store, at the end of the list; true once stored. */
+export async function bringInDates(state: _HomePageState, found: FoundDate[]): Promise<boolean> {
+  if (state._userData === null || state.userDataBox === null) {
+    state.showMessage("The dates were not added: no profile is loaded.");
+    return false;
+  }
+  const now = LocalDateTime.now();
+  const records = found.map(
+    ({ title, month, day }) => new ImportantDate(title, anniversaryDate(month, day, now)),
+  );
+  const count = records.length;
+  const last = state.pages().length + count;
+  const added = count === 1 ? "Added 1 date" : `Added ${count} dates`;
+  const stored = await state._storeNewDates(
+    records,
+    `${added}, as pages ${last - count + 1} to ${last} of ${last}.`,
+    (error) => `The dates could not be saved and were not added. ${errorText(error)}`,
+  );
+  if (stored) state.showMessage(`${added} at the end of the pages.`);
+  return stored;
+}
+
+export function BringInOverlay({ state, pickAtOnce }: OverlayProps & { pickAtOnce: boolean }) {
+  return (
+    <BringInDialog
+      profile={state._userData}
+      pickAtOnce={pickAtOnce}
+      onAdd={(found) => bringInDates(state, found)}
+      onClose={() => state.closeOverlay()}
+    />
+  );
+}
