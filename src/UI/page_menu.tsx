@@ -3,8 +3,11 @@ import { type KeyboardEvent, useEffect, useRef } from "react";
 import type { LaunchAction } from "../platform/launch";
 import { useModalDialog } from "./modal_dialog";
 
-/** The menu's items; the installed app's shortcuts are some of them. */
-export const PAGE_MENU_ITEMS: readonly (readonly [LaunchAction, string])[] = [
+/** What the menu starts: the installed app's shortcuts' actions and a few more. */
+export type MenuAction = LaunchAction | "calendar" | "bringIn" | "picture";
+
+/** The menu's items. */
+export const PAGE_MENU_ITEMS: readonly (readonly [MenuAction, string])[] = [
   ["edit", "Change my details"],
   ["calendar", "Add to my calendar"],
   ["bringIn", "Bring in dates"],
@@ -15,7 +18,7 @@ export const PAGE_MENU_ITEMS: readonly (readonly [LaunchAction, string])[] = [
 
 interface PageMenuProps {
   /** The chosen action, or null when the menu was dismissed. */
-  onClose: (action: LaunchAction | null) => void;
+  onClose: (action: MenuAction | null) => void;
 }
 
 export function PageMenu({ onClose }: PageMenuProps) {
@@ -25,7 +28,7 @@ export function PageMenu({ onClose }: PageMenuProps) {
   // the click that lifting it brings is not a choice. A choice is pressed
   // on the menu itself, or made with the keyboard (a click of detail 0).
   const pressedHere = useRef(false);
-  const finish = (action: LaunchAction | null) => {
+  const finish = (action: MenuAction | null) => {
     if (settled.current) return;
     settled.current = true;
     if (dialogRef.current?.open) dialogRef.current.close();

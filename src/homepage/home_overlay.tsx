@@ -4,6 +4,8 @@
 // is fetched when the first of them is asked for (home_page).
 import { useCallback, useEffect } from "react";
 import { SetupScreen } from "../screens/setup_screen";
+import { LocalDateTime } from "../services/local_date_time";
+import { errorText } from "../UI/failure_text";
 import { PageMenu } from "../UI/page_menu";
 import { RestoreDialog } from "../UI/restore_dialog";
 import { useLoaded } from "../UI/use_loaded";
@@ -22,6 +24,7 @@ export function OverPages({ state }: OverlayProps) {
   if (overlay?.kind === "calendar" || overlay?.kind === "bringIn") {
     return <DateFileOverlays state={state} />;
   }
+  if (overlay?.kind === "picture") return <PictureMaker state={state} />;
   if (overlay?.kind !== "restore") return null;
   return (
     <RestoreDialog
@@ -69,5 +72,27 @@ function DateFileOverlays({ state }: OverlayProps) {
   if (overlay?.kind === "bringIn") {
     return <dialogs.BringInOverlay state={state} pickAtOnce={overlay.pickAtOnce} />;
   }
+  return null;
+}
+
+/**
+ * Makes the picture of the page on screen and shares it; the overlay stays
+ * until then, so that the menu does not open over it.
+ */
+function PictureMaker({ state }: OverlayProps) {
+  useEffect(() => {
+    const page = state.pages()[state._pageController.page];
+    const done = (message: string | null) => {
+      state.closeOverlay();
+      state.showMessage(message);
+    };
+    if (page === undefined) return done(null);
+    import("./save_picture")
+      .then((picture) => picture.savePagePicture(page, LocalDateTime.now()))
+      .then(done, (error: unknown) => {
+        console.error(error);
+        done(`The picture could not be made. ${errorText(error)}`);
+      });
+  }, [state]);
   return null;
 }

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
 import { useFreshFigures } from "../platform/day_change";
-import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
+import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
@@ -18,6 +18,7 @@ import {
 } from "../UI/important_date_dialog_loader";
 import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
+import type { MenuAction } from "../UI/page_menu";
 import type { RestoreRequest } from "../UI/restore_dialog";
 import { useLoaded } from "../UI/use_loaded";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
@@ -28,14 +29,14 @@ export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
 
 /**
  * What is over the pages or in their place: the menu, a restore, the form
- * that changes the profile, the calendar file or dates brought in from one.
+ * that changes the profile, the calendar file, dates brought in from one,
+ * or the page's picture being made.
  */
 export type HomeOverlay =
   | { kind: "menu" }
   | { kind: "edit" }
   | ({ kind: "restore" } & RestoreRequest)
-  | { kind: "calendar" }
-  | { kind: "bringIn"; pickAtOnce: boolean }
+  | { kind: "calendar" | "bringIn" | "picture"; pickAtOnce: boolean }
   | null;
 
 /**
@@ -60,8 +61,6 @@ export class _HomePageState {
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
     private readonly backUp: () => Promise<string | null> = backUpOnDemand,
-    /** Draws and shares a page; resolves with what to tell, or null when it was cancelled. */
-    private readonly savePicture: (page: CountdownPage) => Promise<string | null> = pictureOnDemand,
   ) {}
 
   async _loadUserData(): Promise<void> {
@@ -150,15 +149,15 @@ export class _HomePageState {
    * Starts what the menu or a shortcut asked for. `byTap` tells whether a
    * tap has just asked, which the file picker needs to open by itself.
    */
-  async _startAction(action: LaunchAction | null, byTap: boolean): Promise<void> {
+  async _startAction(action: MenuAction | null, byTap: boolean): Promise<void> {
     this.overlay = null;
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
-    if (action === "calendar") this.overlay = { kind: "calendar" };
-    if (action === "bringIn") this.overlay = { kind: "bringIn", pickAtOnce: byTap };
+    if (action === "calendar" || action === "bringIn" || action === "picture") {
+      this.overlay = { kind: action, pickAtOnce: byTap };
+    }
     this.rebuild();
     if (action === "backup") await this._backUp();
-    if (action === "picture") await this._savePicture();
   }
 
   /** A backup file the app was opened with: check it and ask. */
@@ -196,19 +195,6 @@ export class _HomePageState {
     this.rebuild();
   }
 
-  /** The page on screen as a picture, shared like a backup. */
-  async _savePicture(): Promise<void> {
-    const page = this.pages()[this._pageController.page];
-    if (page === undefined) return;
-    try {
-      this.message = await this.savePicture(page);
-    } catch (error) {
-      console.error(error);
-      this.message = `The picture could not be made. ${errorText(error)}`;
-    }
-    this.rebuild();
-  }
-
   dismissMessage(): void {
     this.showMessage(null);
   }
@@ -230,10 +216,6 @@ const loadHomeOverlay = () => import("./home_overlay");
 
 async function backUpOnDemand(): Promise<string | null> {
   return (await import("./back_up")).backUpProfile();
-}
-
-async function pictureOnDemand(page: CountdownPage): Promise<string | null> {
-  return (await import("./save_picture")).savePagePicture(page, LocalDateTime.now());
 }
 
 /** What the pages show, as one text to compare. */

@@ -2,17 +2,10 @@
 // shortcuts (the manifest's `shortcuts` open "/?action=…"), or a backup file
 // opened with it (the manifest's `file_handlers`, through `launchQueue`).
 
-export type LaunchAction = "edit" | "backup" | "restore" | "calendar" | "bringIn" | "picture";
+export type LaunchAction = "edit" | "backup" | "restore";
 
 export const ACTION_PARAMETER = "action";
-const ACTIONS: readonly LaunchAction[] = [
-  "edit",
-  "backup",
-  "restore",
-  "calendar",
-  "bringIn",
-  "picture",
-];
+const ACTIONS: readonly LaunchAction[] = ["edit", "backup", "restore"];
 
 let actionTaken = false;
 
