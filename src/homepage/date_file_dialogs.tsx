@@ -7,10 +7,10 @@ import { BringInDialog } from "../UI/bring_in_dialog";
 import { CalendarDialog } from "../UI/calendar_dialog";
 import { errorText } from "../UI/failure_text";
 import { addDatesToCalendar } from "./add_to_calendar";
-import type { _HomePageState } from "./home_page";
+import type { OverlayHost } from "./home_overlay";
 
 interface OverlayProps {
-  state: _HomePageState;
+  state: OverlayHost;
 }
 
 export function CalendarOverlay({ state }: OverlayProps) {
@@ -34,7 +34,7 @@ export function CalendarOverlay({ state }: OverlayProps) {
 }
 
 /** Stores the chosen dates in one store, at the end of the list; true once stored. */
-export async function bringInDates(state: _HomePageState, found: FoundDate[]): Promise<boolean> {
+export async function bringInDates(state: OverlayHost, found: FoundDate[]): Promise<boolean> {
   if (state._userData === null || state.userDataBox === null) {
     state.showMessage("The dates were not added: no profile is loaded.");
     return false;

@@ -3,16 +3,48 @@
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
 import { useCallback, useEffect } from "react";
+import type { ImportantDate, UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
 import { errorText } from "../UI/failure_text";
-import { PageMenu } from "../UI/page_menu";
-import { RestoreDialog } from "../UI/restore_dialog";
+import { type MenuAction, PageMenu } from "../UI/page_menu";
+import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 import { useLoaded } from "../UI/use_loaded";
-import type { _HomePageState } from "./home_page";
+import type { CountdownPage } from "./countdown_pages";
+
+/**
+ * What is over the pages or in their place: the menu, a restore, the form
+ * that changes the profile, the calendar file, dates brought in from one,
+ * or the page's picture being made.
+ */
+export type HomeOverlay =
+  | { kind: "menu" }
+  | { kind: "edit" }
+  | ({ kind: "restore" } & RestoreRequest)
+  | { kind: "calendar" | "bringIn" | "picture"; pickAtOnce: boolean }
+  | null;
+
+/** What the overlays read of the home screen's state and ask of it. */
+export interface OverlayHost {
+  readonly overlay: HomeOverlay;
+  readonly _userData: UserData | null;
+  readonly userDataBox: unknown;
+  readonly _pageController: { readonly page: number };
+  _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
+  _reloadUserData(): void;
+  _storeNewDates(
+    records: ImportantDate[],
+    announcement: string,
+    failureText: (error: unknown) => string,
+  ): Promise<boolean>;
+  pages(): CountdownPage[];
+  closeOverlay(): void;
+  finishEditing(): void;
+  showMessage(message: string | null): void;
+}
 
 interface OverlayProps {
-  state: _HomePageState;
+  state: OverlayHost;
 }
 
 /** The menu or the restore dialog over the pages, or nothing. */

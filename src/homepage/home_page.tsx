@@ -19,31 +19,19 @@ import {
 import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
 import type { MenuAction } from "../UI/page_menu";
-import type { RestoreRequest } from "../UI/restore_dialog";
 import { useLoaded } from "../UI/use_loaded";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
+import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageController, Pager } from "./pager";
 
 /** Shows the dialog for one opening and resolves with its result. */
 export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
 
 /**
- * What is over the pages or in their place: the menu, a restore, the form
- * that changes the profile, the calendar file, dates brought in from one,
- * or the page's picture being made.
- */
-export type HomeOverlay =
-  | { kind: "menu" }
-  | { kind: "edit" }
-  | ({ kind: "restore" } & RestoreRequest)
-  | { kind: "calendar" | "bringIn" | "picture"; pickAtOnce: boolean }
-  | null;
-
-/**
  * The home screen's state and its two flows, loading the profile and adding
  * a date. `rebuild` is the state update: it redraws the screen from here.
  */
-export class _HomePageState {
+export class _HomePageState implements OverlayHost {
   readonly _pageController = new PageController();
   userDataBox: ProfileBox | null = null;
   _userData: UserData | null = null;
