@@ -152,6 +152,8 @@ export function drawPictureDots(
 export function pictureFileName(subject: string, year: number, month: number, day: number) {
   const words = subject
     .normalize("NFKD")
+    // Accents come apart from their letters and go: "Ünï" is "uni".
+    .replace(/\p{M}+/gu, "")
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, "-")
     .replace(/^-+|-+$/g, "")

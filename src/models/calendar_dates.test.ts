@@ -179,8 +179,7 @@ describe("reading the dates of a calendar export", () => {
       APPLE_CALENDAR,
       [
         {
-          title:
-            "Moving-in day ;) with a title long enough that Apple folds it over the next line",
+          title: "Moving-in day ;) with a title long enough that Apple folds it over the next line",
           month: 9,
           day: 14,
         },

@@ -46,13 +46,13 @@ describe("the calendar file", () => {
     expect(calendar.getFirstPropertyValue("version")).toBe("2.0");
     expect(calendar.getFirstPropertyValue("prodid")).toBe("-//Quonk//Quonk dates//EN");
     const events = eventsOf(text);
-    expect(events.map(({ summary, start, isDate, rule }) => [summary, start, isDate, rule])).toEqual(
-      [
-        ["My birthday", "2026-04-20", true, "FREQ=YEARLY"],
-        ["Anniversary", "2026-06-02", true, "FREQ=YEARLY"],
-        ["Launch", "2026-10-01", true, "FREQ=YEARLY"],
-      ],
-    );
+    expect(
+      events.map(({ summary, start, isDate, rule }) => [summary, start, isDate, rule]),
+    ).toEqual([
+      ["My birthday", "2026-04-20", true, "FREQ=YEARLY"],
+      ["Anniversary", "2026-06-02", true, "FREQ=YEARLY"],
+      ["Launch", "2026-10-01", true, "FREQ=YEARLY"],
+    ]);
     for (const { component } of events) {
       expect(component.getFirstPropertyValue("dtstamp")?.toString()).toBe("2026-12-20T15:04:05Z");
     }
@@ -120,13 +120,15 @@ describe("the calendar file", () => {
     const expected = new Set<string>();
     for (let year = 2024; year <= 2100; year++) {
       const day = LocalDateTime.fromParts(year, 2, 29);
-      expected.add(`${year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`);
+      expected.add(
+        `${year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`,
+      );
     }
     expect([...days].sort()).toEqual([...expected].sort());
   });
 
   it("is read back by the app as the same dates", () => {
-    const profile = profileOf(["Anniversary", 6, 2], ["Leap", 2, 29], ["Ünï, \"x\"; y", 12, 31]);
+    const profile = profileOf(["Anniversary", 6, 2], ["Leap", 2, 29], ['Ünï, "x"; y', 12, 31]);
     expect(readCalendarDates(writeDatesCalendar(profile, "weekBefore", NOW))).toEqual([
       { title: "My birthday", month: 4, day: 20 },
       { title: "Anniversary", month: 6, day: 2 },
