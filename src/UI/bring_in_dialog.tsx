@@ -10,8 +10,8 @@ interface BringInDialogProps {
   profile: UserData | null;
   /** Open the file picker at once; it opens only where a tap has just asked for it. */
   pickAtOnce: boolean;
-  /** Stores the dates in one go; resolves true once they are stored. */
-  onAdd: (dates: FoundDate[]) => Promise<boolean>;
+  /** Stores the dates in one go; resolves null once they are stored, else with why not. */
+  onAdd: (dates: FoundDate[]) => Promise<string | null>;
   onClose: () => void;
 }
 
@@ -108,6 +108,11 @@ export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDi
               </li>
             ))}
           </ul>
+        )}
+        {step.kind === "pick" && step.failure !== undefined && (
+          <p className="dialog-text dialog-error" role="alert">
+            {step.failure}
+          </p>
         )}
         <div className="dialog-actions">
           <button

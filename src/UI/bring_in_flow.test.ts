@@ -46,7 +46,7 @@ describe("bringing in dates", () => {
     const asked: FoundDate[][] = [];
     const add = async (dates: FoundDate[]) => {
       asked.push(dates);
-      return true;
+      return null;
     };
     expect(await flow.add(add)).toBe(true);
     expect(asked).toEqual([
@@ -60,14 +60,18 @@ describe("bringing in dates", () => {
   it("goes back to the list when storing fails, and adds nothing when nothing is chosen", async () => {
     const flow = flowOf();
     await flow.choose(new Blob([CALENDAR]));
-    expect(await flow.add(async () => false)).toBe(false);
-    expect(flow.step.kind).toBe("pick");
+    expect(await flow.add(async () => "The disk is full.")).toBe(false);
+    expect(flow.step).toMatchObject({
+      kind: "pick",
+      chosen: [false, true],
+      failure: "The disk is full.",
+    });
     flow.toggle(1);
     let called = false;
     expect(
       await flow.add(async () => {
         called = true;
-        return true;
+        return null;
       }),
     ).toBe(false);
     expect(called).toBe(false);

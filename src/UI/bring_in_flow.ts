@@ -28,7 +28,7 @@ export type BringInStep =
   | { kind: "choose" }
   | { kind: "reading" }
   | { kind: "refused"; message: string }
-  | { kind: "pick"; dates: ListedDate[]; chosen: boolean[] }
+  | { kind: "pick"; dates: ListedDate[]; chosen: boolean[]; failure?: string }
   | { kind: "adding"; dates: ListedDate[]; chosen: boolean[] };
 
 /** The flow's state; `rebuild` redraws the dialog from here. */
@@ -79,17 +79,18 @@ export class BringInFlow {
   }
 
   /**
-   * Hands the chosen dates to `add`, which stores them all at once. Resolves
-   * true once stored; false (back on the list) when nothing was chosen or it failed.
+   * Hands the chosen dates to `add`, which stores them all at once and
+   * resolves null, or with why it did not. Resolves true once stored; false
+   * (back on the list, with the reason) when nothing was chosen or it failed.
    */
-  async add(add: (dates: FoundDate[]) => Promise<boolean>): Promise<boolean> {
+  async add(add: (dates: FoundDate[]) => Promise<string | null>): Promise<boolean> {
     const step = this.step;
     const dates = this.chosenDates();
     if (step.kind !== "pick" || dates.length === 0) return false;
-    this.show({ ...step, kind: "adding" });
-    const added = await add(dates);
-    if (!added) this.show(step);
-    return added;
+    this.show({ kind: "adding", dates: step.dates, chosen: step.chosen });
+    const failure = await add(dates);
+    if (failure !== null) this.show({ ...step, failure });
+    return failure === null;
   }
 
   private show(step: BringInStep): void {

@@ -4,13 +4,7 @@
 // dot_layout, which the page itself is drawn from.
 
 import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
-import {
-  type DotFigures,
-  type DotLayout,
-  dotCell,
-  layoutDotsInRoom,
-  visibleDotRuns,
-} from "./dot_layout";
+import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
 
 /** What of a page is drawn. */
 export interface PictureContent extends DotFigures {
@@ -74,11 +68,16 @@ export function planPicture(content: PictureContent, screen: PictureScreen): Pic
   const layout = layoutDotsInRoom(content, screen.width, screen.topInset, room);
   const patternHeight = Math.min(layout.height, screen.height);
   const dots: PicturePlan["dots"] = [];
+  const pitch = layout.dotSize + layout.gap;
+  // The cells of the runs the page's pattern fills, placed as it places them.
   for (const run of visibleDotRuns(layout, content.passed, patternHeight)) {
     for (let row = run.row; row < run.row + run.rows; row++) {
       for (let column = run.column; column < run.column + run.columns; column++) {
-        const cell = dotCell(layout, row * layout.dotsPerRow + column);
-        dots.push({ ...cell, passed: run.passed });
+        dots.push({
+          left: layout.blockLeft + column * pitch,
+          top: layout.blockTop + row * pitch,
+          passed: run.passed,
+        });
       }
     }
   }

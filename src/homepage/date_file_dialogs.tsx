@@ -19,25 +19,30 @@ export function CalendarOverlay({ state }: OverlayProps) {
   return (
     <CalendarDialog
       dateCount={dateCount}
+      // The overlay stays until the file has left, so that the menu does
+      // not open meanwhile.
       onClose={async (reminder) => {
-        state.closeOverlay();
-        if (reminder === null || profile === null) return;
-        try {
-          state.showMessage(await addDatesToCalendar(profile, reminder, LocalDateTime.now()));
-        } catch (error) {
-          console.error(error);
-          state.showMessage(`The calendar file could not be made. ${errorText(error)}`);
+        if (reminder !== null && profile !== null) {
+          try {
+            state.message = await addDatesToCalendar(profile, reminder, LocalDateTime.now());
+          } catch (error) {
+            console.error(error);
+            state.message = `The calendar file could not be made. ${errorText(error)}`;
+          }
         }
+        state.closeOverlay();
       }}
     />
   );
 }
 
-/** Stores the chosen dates in one store, at the end of the list; true once stored. */
-export async function bringInDates(state: OverlayHost, found: FoundDate[]): Promise<boolean> {
+/**
+ * Stores the chosen dates in one store, at the end of the list. Resolves
+ * null once stored, else with what went wrong (nothing is added then).
+ */
+export async function bringInDates(state: OverlayHost, found: FoundDate[]): Promise<string | null> {
   if (state._userData === null || state.userDataBox === null) {
-    state.showMessage("The dates were not added: no profile is loaded.");
-    return false;
+    return "The dates were not added: no profile is loaded.";
   }
   const now = LocalDateTime.now();
   const records = found.map(
@@ -46,13 +51,19 @@ export async function bringInDates(state: OverlayHost, found: FoundDate[]): Prom
   const count = records.length;
   const last = state.pages().length + count;
   const added = count === 1 ? "Added 1 date" : `Added ${count} dates`;
+  let failure = "";
   const stored = await state._storeNewDates(
     records,
     `${added}, as pages ${last - count + 1} to ${last} of ${last}.`,
-    (error) => `The dates could not be saved and were not added. ${errorText(error)}`,
+    (error) => {
+      failure = `The dates could not be saved and were not added. ${errorText(error)}`;
+      return failure;
+    },
   );
-  if (stored) state.showMessage(`${added} at the end of the pages.`);
-  return stored;
+  if (!stored) return failure;
+  // Shown once the dialog has closed.
+  state.message = `${added} at the end of the pages.`;
+  return null;
 }
 
 export function BringInOverlay({ state, pickAtOnce }: OverlayProps & { pickAtOnce: boolean }) {

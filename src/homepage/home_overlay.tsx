@@ -29,6 +29,8 @@ export interface OverlayHost {
   readonly overlay: HomeOverlay;
   readonly _userData: UserData | null;
   readonly userDataBox: unknown;
+  /** What the snackbar shows once the overlay has closed; null for nothing. */
+  message: string | null;
   readonly _pageController: { readonly page: number };
   _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
   _reloadUserData(): void;
@@ -40,7 +42,6 @@ export interface OverlayHost {
   pages(): CountdownPage[];
   closeOverlay(): void;
   finishEditing(): void;
-  showMessage(message: string | null): void;
 }
 
 interface OverlayProps {
@@ -115,8 +116,8 @@ function PictureMaker({ state }: OverlayProps) {
   useEffect(() => {
     const page = state.pages()[state._pageController.page];
     const done = (message: string | null) => {
+      state.message = message;
       state.closeOverlay();
-      state.showMessage(message);
     };
     if (page === undefined) return done(null);
     import("./save_picture")

@@ -184,11 +184,7 @@ export class _HomePageState implements OverlayHost {
   }
 
   dismissMessage(): void {
-    this.showMessage(null);
-  }
-
-  showMessage(message: string | null): void {
-    this.message = message;
+    this.message = null;
     this.rebuild();
   }
 
