@@ -240,6 +240,30 @@ async function checkPicture(
     }
   }
   expect(captionPixels).toBeGreaterThan(200);
+  // Drawn in the app's font: the ink starts where the caption, as wide as
+  // that font makes it, begins when it ends 8 from the right edge.
+  const widths = await page.evaluate(
+    (caption) => {
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context) throw new Error("no canvas");
+      const weight = caption.bold ? 700 : 400;
+      context.font = `${weight} 18px Scratchy`;
+      const app = context.measureText(caption.text).width;
+      context.font = `${weight} 18px sans-serif`;
+      return { app, fallback: context.measureText(caption.text).width };
+    },
+    { text: content.caption, bold: content.boldCaption },
+  );
+  expect(Math.abs(widths.app - widths.fallback)).toBeGreaterThan(8);
+  let inkLeft = png.width;
+  for (let x = 0; x < png.width; x++) {
+    for (let y = rowMiddle - 20; y < rowMiddle + 20 && inkLeft === png.width; y++) {
+      if (!near(pixelAt(png, x, y), BACKGROUND)) inkLeft = x;
+    }
+    if (inkLeft < png.width) break;
+  }
+  const expectedLeft = (expected.width - 8 - widths.app) * expected.pixelRatio;
+  expect(Math.abs(inkLeft - expectedLeft)).toBeLessThan(4 * expected.pixelRatio);
   const belowRow = pixelAt(png, png.width / 2, png.height - 2);
   expect(near(belowRow, BACKGROUND)).toBe(true);
 }
@@ -276,6 +300,41 @@ describe("Save this picture", () => {
     await eventually(() => alertText(page)).toBe(
       "Picture downloaded as quonk-life-in-years-2025-03-15.png.OK",
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws on the page's own thread where there is no OffscreenCanvas", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await context.addInitScript({
+      content: `Object.defineProperty(window, "OffscreenCanvas", { value: undefined });`,
+    });
+    await page.reload();
+    await setUpProfile(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    await goToPage(page, 3);
+    await checkPicture(
+      page,
+      {
+        name: "quonk-life-in-months-2025-03-15.png",
+        width: 412,
+        height: 915,
+        pixelRatio: 2.625,
+        topInset: 0,
+        bottomInset: 0,
+      },
+      {
+        total: 960n,
+        passed: 348n,
+        largeDots: false,
+        denseDots: true,
+        caption: "life: 612 months Quonk",
+        boldCaption: true,
+      },
+    );
+    expect(workers.filter((url) => url.includes("picture_worker"))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,5 @@
 // Draws a page's picture off the page's thread, on an OffscreenCanvas, in the
 // bundled font, and encodes it as a PNG.
-import latinFont from "@fontsource/patrick-hand/files/patrick-hand-latin-400-normal.woff2?url";
 import {
   CAPTION_FONT_FAMILY,
   captionFont,
@@ -11,26 +10,29 @@ import {
 import type { PictureReply, PictureRequest } from "./picture_protocol";
 
 interface FontScope {
-  fonts?: { add(face: FontFace): void };
+  fonts?: FontFaceSet;
 }
 
-let fontReady: Promise<void> | null = null;
+let facesAdded = false;
 
-/** The caption's font, from the app's own origin: the same file the page's stylesheet uses. */
-function loadFont(): Promise<void> {
-  const scope = self as unknown as FontScope;
-  if (fontReady === null) {
-    fontReady =
-      typeof FontFace === "function" && scope.fonts
-        ? new FontFace(CAPTION_FONT_FAMILY, `url(${latinFont})`).load().then((face) => {
-            scope.fonts?.add(face);
-          })
-        : Promise.resolve();
+/**
+ * The caption's font, from the app's own origin: the files and character
+ * ranges the page's stylesheet has. Only the faces the caption needs load.
+ */
+async function loadFont({ content, fontFaces }: PictureRequest): Promise<void> {
+  const fonts = (self as unknown as FontScope).fonts;
+  if (typeof FontFace !== "function" || !fonts) return;
+  if (!facesAdded) {
+    facesAdded = true;
+    for (const { url, unicodeRange } of fontFaces) {
+      fonts.add(new FontFace(CAPTION_FONT_FAMILY, `url(${JSON.stringify(url)})`, { unicodeRange }));
+    }
   }
-  return fontReady;
+  await fonts.load(captionFont(content), content.caption);
 }
 
-async function draw({ content, screen }: PictureRequest): Promise<PictureReply> {
+async function draw(request: PictureRequest): Promise<PictureReply> {
+  const { content, screen } = request;
   if (typeof OffscreenCanvas !== "function") return { kind: "unsupported" };
   const plan = planPicture(content, screen);
   const canvas = new OffscreenCanvas(plan.pixelWidth, plan.pixelHeight);
@@ -39,10 +41,7 @@ async function draw({ content, screen }: PictureRequest): Promise<PictureReply> 
     return { kind: "unsupported" };
   }
   // Without its font the caption is drawn in the fallback one, not left out.
-  await loadFont().catch(() => {});
-  await (self as unknown as { fonts?: FontFaceSet }).fonts
-    ?.load(captionFont(content), content.caption)
-    .catch(() => {});
+  await loadFont(request).catch(() => {});
   drawPictureFrame(context, content, screen, plan);
   drawPictureDots(context, screen, plan, 0, plan.dots.length);
   return { kind: "drawn", png: await canvas.convertToBlob({ type: "image/png" }) };

@@ -5,6 +5,7 @@ import { hasDesktopPointer } from "../platform/display_mode";
 import { type ShareOutcome, shareFile } from "../platform/share_file";
 import type { LocalDateTime } from "../services/local_date_time";
 import {
+  CAPTION_FONT_FAMILY,
   captionFont,
   DOTS_PER_STEP,
   drawPictureDots,
@@ -14,7 +15,7 @@ import {
   pictureFileName,
   planPicture,
 } from "../UI/page_picture";
-import type { PictureReply, PictureRequest } from "../UI/picture_protocol";
+import type { PictureFontFace, PictureReply, PictureRequest } from "../UI/picture_protocol";
 import type { CountdownPage } from "./countdown_pages";
 
 /** A phone's screen for a desktop, whose window is no lock screen: 390 × 844 at 3×, with its notch and home bar. */
@@ -58,6 +59,30 @@ export function pictureScreen(): PictureScreen {
     topInset: top,
     bottomInset: bottom,
   };
+}
+
+/** The caption font's faces as the page's stylesheet declares them. */
+function captionFontFaces(): PictureFontFace[] {
+  const faces: PictureFontFace[] = [];
+  for (const sheet of document.styleSheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of rules) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      const family = rule.style.getPropertyValue("font-family").replace(/["']/g, "").trim();
+      const source = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule.style.getPropertyValue("src"));
+      if (family !== CAPTION_FONT_FAMILY || !source?.[1]) continue;
+      faces.push({
+        url: new URL(source[1], sheet.href ?? location.href).href,
+        unicodeRange: rule.style.getPropertyValue("unicode-range") || "U+0-10FFFF",
+      });
+    }
+  }
+  return faces;
 }
 
 /** Drawn in the worker; null where the browser cannot draw there. */
@@ -126,7 +151,7 @@ export async function drawPagePicture(page: CountdownPage, screen: PictureScreen
     caption: page.caption,
     boldCaption: page.boldCaption,
   };
-  const request = { content, screen };
+  const request = { content, screen, fontFaces: captionFontFaces() };
   return (await drawInWorker(request)) ?? (await drawHere(request));
 }
 
