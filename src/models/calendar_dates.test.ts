@@ -274,5 +274,9 @@ describe("reading the dates of a calendar export", () => {
     expect(isKnownDate({ title: "Wedding anniversary", month: 6, day: 3 }, profile)).toBe(false);
     expect(isKnownDate({ title: "Wedding", month: 6, day: 2 }, profile)).toBe(false);
     expect(isKnownDate({ title: "Wedding anniversary", month: 6, day: 2 }, null)).toBe(false);
+    // The birthday, as this app's own calendar file names it.
+    const born = new UserData(LocalDateTime.fromParts(1995, 4, 20), null, []);
+    expect(isKnownDate({ title: "My birthday", month: 4, day: 20 }, born)).toBe(true);
+    expect(isKnownDate({ title: "My birthday", month: 4, day: 21 }, born)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Dates brought in from an iCalendar file (a calendar's export, a contacts
 // app's birthday calendar): its yearly events and its all-day events, each
 // as a title and a day of the year. Nothing here stores anything.
+import { BIRTHDAY_SUMMARY } from "./dates_calendar";
 import { parseContentLine, unescapeText, unfoldLines } from "./ics_lines";
 import type { UserData } from "./user_data";
 
@@ -118,8 +119,20 @@ export function readCalendarDates(text: string): FoundDate[] {
   return found;
 }
 
-/** Whether the profile has this date already: the same title on the same day. */
+/**
+ * Whether the profile has this date already: the same title on the same day,
+ * or the birthday as this app's calendar file names it.
+ */
 export function isKnownDate(found: FoundDate, profile: UserData | null): boolean {
+  const birthday = profile?.birthday ?? null;
+  if (
+    birthday !== null &&
+    found.title.trim() === BIRTHDAY_SUMMARY &&
+    birthday.month === found.month &&
+    birthday.day === found.day
+  ) {
+    return true;
+  }
   return (profile?.importantDates ?? []).some(
     ({ title, date }) =>
       title.trim() === found.title.trim() && date.month === found.month && date.day === found.day,
