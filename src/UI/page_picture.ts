@@ -37,7 +37,7 @@ const BUTTON_WIDTH = 48;
 const SPACER = 120;
 
 /** Dots drawn per step on the page's own thread: a few milliseconds of work. */
-export const DOTS_PER_STEP = 400;
+export const DOTS_PER_STEP = 200;
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -96,16 +96,20 @@ export function captionFont(content: PictureContent): string {
   return `${content.boldCaption ? 700 : 400} ${CAPTION_SIZE}px ${CAPTION_FONT_FAMILY}, sans-serif`;
 }
 
-/** The background and the caption; the dots follow in steps. */
-export function drawPictureFrame(
+/** The page's background, first of all. */
+export function drawPictureBackground(context: Context2D, plan: PicturePlan): void {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = BACKGROUND_COLOUR;
+  context.fillRect(0, 0, plan.pixelWidth, plan.pixelHeight);
+}
+
+/** The caption on its row. */
+export function drawPictureCaption(
   context: Context2D,
   content: PictureContent,
   screen: PictureScreen,
   plan: PicturePlan,
 ): void {
-  context.setTransform(1, 0, 0, 1, 0, 0);
-  context.fillStyle = BACKGROUND_COLOUR;
-  context.fillRect(0, 0, plan.pixelWidth, plan.pixelHeight);
   context.setTransform(screen.pixelRatio, 0, 0, screen.pixelRatio, 0, 0);
   context.font = captionFont(content);
   context.fillStyle = CAPTION_COLOUR;

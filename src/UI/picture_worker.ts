@@ -3,8 +3,9 @@
 import {
   CAPTION_FONT_FAMILY,
   captionFont,
+  drawPictureBackground,
+  drawPictureCaption,
   drawPictureDots,
-  drawPictureFrame,
   planPicture,
 } from "./page_picture";
 import type { PictureReply, PictureRequest } from "./picture_protocol";
@@ -42,7 +43,8 @@ async function draw(request: PictureRequest): Promise<PictureReply> {
   }
   // Without its font the caption is drawn in the fallback one, not left out.
   await loadFont(request).catch(() => {});
-  drawPictureFrame(context, content, screen, plan);
+  drawPictureBackground(context, plan);
+  drawPictureCaption(context, content, screen, plan);
   drawPictureDots(context, screen, plan, 0, plan.dots.length);
   return { kind: "drawn", png: await canvas.convertToBlob({ type: "image/png" }) };
 }

@@ -8,8 +8,9 @@ import {
   CAPTION_FONT_FAMILY,
   captionFont,
   DOTS_PER_STEP,
+  drawPictureBackground,
+  drawPictureCaption,
   drawPictureDots,
-  drawPictureFrame,
   type PictureContent,
   type PictureScreen,
   pictureFileName,
@@ -125,14 +126,24 @@ async function drawHere({ content, screen }: PictureRequest): Promise<Blob> {
   const canvas = document.createElement("canvas");
   canvas.width = plan.pixelWidth;
   canvas.height = plan.pixelHeight;
-  const context = canvas.getContext("2d");
+  const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) throw new Error("This browser cannot draw pictures.");
   await document.fonts.load(captionFont(content), content.caption).catch(() => []);
-  drawPictureFrame(context, content, screen, plan);
+  // A canvas keeps what it is told to draw and paints it all at the next
+  // read: reading one pixel after each step paints that step in its own task,
+  // not every step at once in the encoding's.
+  const paint = () => context.getImageData(0, 0, 1, 1);
+  drawPictureBackground(context, plan);
+  paint();
+  await nextTask();
+  drawPictureCaption(context, content, screen, plan);
+  paint();
   for (let from = 0; from < plan.dots.length; from += DOTS_PER_STEP) {
     await nextTask();
     drawPictureDots(context, screen, plan, from, from + DOTS_PER_STEP);
+    paint();
   }
+  await nextTask();
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (png) => (png ? resolve(png) : reject(new Error("The picture could not be encoded."))),
