@@ -57,7 +57,11 @@ export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDi
   const step = flow.step;
   const chosenCount = flow.chosenDates().length;
   return (
-    <dialog ref={dialogRef} className="dialog" aria-labelledby="bring-in-dialog-title">
+    <dialog
+      ref={dialogRef}
+      className="dialog dialog-with-list"
+      aria-labelledby="bring-in-dialog-title"
+    >
       <div className="dialog-content">
         <h2 id="bring-in-dialog-title" className="dialog-title" tabIndex={-1}>
           Bring in dates
@@ -87,7 +91,7 @@ export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDi
           </p>
         )}
         {(step.kind === "pick" || step.kind === "adding") && (
-          <ul className="found-dates" aria-label="Dates in the file">
+          <ul className="found-dates dialog-scroll" aria-label="Dates in the file">
             {step.dates.map((date, index) => (
               <li key={`${date.title}-${date.month}-${date.day}`}>
                 <label className="choice-row">

@@ -30,7 +30,11 @@ export function CalendarDialog({ dateCount, onClose }: CalendarDialogProps) {
   useModalDialog(dialogRef, () => finish(null));
 
   return (
-    <dialog ref={dialogRef} className="dialog" aria-labelledby="calendar-dialog-title">
+    <dialog
+      ref={dialogRef}
+      className="dialog dialog-with-list"
+      aria-labelledby="calendar-dialog-title"
+    >
       <div className="dialog-content">
         <h2 id="calendar-dialog-title" className="dialog-title">
           Add to my calendar
@@ -42,11 +46,18 @@ export function CalendarDialog({ dateCount, onClose }: CalendarDialogProps) {
         ) : (
           <>
             <p className="dialog-text">
-              {dateCount === 1 ? "Your date" : `Your ${dateCount} dates`} as yearly all-day events,
-              in a file for your calendar app, which reminds you of them.
+              {dateCount === 1
+                ? "Your date as a yearly all-day event, in a file for your calendar app, which reminds you of it."
+                : `Your ${dateCount} dates as yearly all-day events, in a file for your calendar app, which reminds you of them.`}
             </p>
-            <fieldset className="choice-group">
-              <legend className="text-field-label">Remind me</legend>
+            <p id="reminder-label" className="dialog-label">
+              Remind me
+            </p>
+            <div
+              role="radiogroup"
+              aria-labelledby="reminder-label"
+              className="choice-group dialog-scroll"
+            >
               {REMINDER_CHOICES.map(([value, label]) => (
                 <label key={value} className="choice-row">
                   <input
@@ -59,7 +70,7 @@ export function CalendarDialog({ dateCount, onClose }: CalendarDialogProps) {
                   {label}
                 </label>
               ))}
-            </fieldset>
+            </div>
           </>
         )}
         <div className="dialog-actions">
