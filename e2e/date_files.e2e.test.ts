@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
 import ICAL from "ical.js";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -55,6 +56,14 @@ async function chooseFromMenu(page: Page, item: string): Promise<void> {
 
 const alertText = (page: Page) => page.getByRole("alert").textContent();
 
+/** The serious and critical findings of an axe scan of the open dialog. */
+async function dialogViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include("dialog[open]").analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.help}`);
+}
+
 describe("Add to my calendar", () => {
   it("downloads the dates as a calendar file with the reminder chosen", async () => {
     const { page, context, errors } = await openApp(env);
@@ -67,6 +76,7 @@ describe("Add to my calendar", () => {
     expect(await dialog.getByRole("radio", { name: "The day before, at 9:00" }).isChecked()).toBe(
       true,
     );
+    expect(await dialogViolations(page)).toEqual([]);
     await dialog.getByRole("radio", { name: "A week before, at 9:00" }).check();
     const downloading = page.waitForEvent("download");
     await dialog.getByRole("button", { name: "Make the file" }).click();
@@ -156,6 +166,7 @@ describe("Bring in dates", () => {
       "TripAug 1",
     ]);
     expect(await dialog.locator("img").count()).toBe(0);
+    expect(await dialogViolations(page)).toEqual([]);
     const boxes = dialog.getByRole("checkbox");
     expect(await Promise.all([0, 1, 2].map((n) => boxes.nth(n).isChecked()))).toEqual([
       false,
