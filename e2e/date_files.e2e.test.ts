@@ -14,6 +14,7 @@ import {
   goToPage,
   openApp,
   openPageMenu,
+  waitForServiceWorker,
 } from "./app_steps";
 import { openDesktopWindow } from "./harness";
 import { pixelAt, readPng } from "./png_reader";
@@ -374,6 +375,66 @@ describe("Save this picture", () => {
         boldCaption: false,
       },
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("offline", () => {
+  it("makes the calendar file and the picture and brings in dates with no network", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await waitForServiceWorker(page);
+    await setUpProfile(page);
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(request.url()));
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator(".countdown-page").first().waitFor();
+
+    await chooseFromMenu(page, "Add to my calendar");
+    const calendarFile = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Make the file" }).click();
+    expect((await calendarFile).suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
+    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+
+    await goToPage(page, 4);
+    await checkPicture(
+      page,
+      {
+        name: "quonk-life-in-years-2025-03-15.png",
+        width: 412,
+        height: 915,
+        pixelRatio: 2.625,
+        topInset: 0,
+        bottomInset: 0,
+      },
+      {
+        total: 80n,
+        passed: 29n,
+        largeDots: true,
+        denseDots: false,
+        caption: "life: 51 years Quonk",
+        boldCaption: true,
+      },
+    );
+    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+
+    const choosing = page.waitForEvent("filechooser");
+    await chooseFromMenu(page, "Bring in dates");
+    await (await choosing).setFiles({
+      name: "dates.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from(EXPORT),
+    });
+    await page.getByRole("button", { name: "Add 2 dates" }).click();
+    await eventually(() => captions(page)).toEqual([
+      ...PROFILE_CAPTIONS,
+      "<img src=x onerror=alert(1)>Mum: 56 Quonk",
+      "Trip: 138 Quonk",
+    ]);
+    expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
