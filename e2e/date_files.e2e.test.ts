@@ -181,8 +181,11 @@ describe("Bring in dates", () => {
     await eventually(() => dialog.isVisible()).toBe(false);
     const withMum = [...PROFILE_CAPTIONS, "<img src=x onerror=alert(1)>Mum: 56 Quonk"];
     await eventually(() => captions(page)).toEqual(withMum);
-    expect(await alertText(page)).toBe("Added 1 date at the end of the pages.OK");
-    expect(await page.getByRole("alert").locator("img").count()).toBe(0);
+    const notice = page.locator(".added-notice-text");
+    expect(await notice.textContent()).toBe(
+      "Added “<img src=x onerror=alert(1)>Mum”, as page 7 of 7",
+    );
+    expect(await page.locator(".added-notice img").count()).toBe(0);
 
     await page.reload();
     await eventually(() => captions(page)).toEqual(withMum);

@@ -60,8 +60,16 @@ describe("bringing in dates", () => {
     // A 29 February is stored as a picked one is: that day of this year.
     const picked = LocalDateTime.fromParts(LocalDateTime.now().year, 2, 29);
     expect(leap?.date.equals(picked)).toBe(true);
-    expect(state.message).toBe("Added 2 dates at the end of the pages.");
+    expect(state.message).toBe("Added 2 dates, as pages 6 to 7 of 7.");
     expect(state.announcement).toBe("Added 2 dates, as pages 6 to 7 of 7.");
+    expect(state.added).toBeNull();
+  });
+
+  it("tells of one date as the plus button's addition does", async () => {
+    const state = await homeWith(new CountingBox(new UserData(null, null, [])));
+    expect(await bringInDates(state, [{ title: "Mum", month: 5, day: 11 }])).toBeNull();
+    expect(state.added).toEqual({ title: "Mum", page: 5, count: 5 });
+    expect(state.message).toBeNull();
   });
 
   it("adds nothing when the store fails, and says why", async () => {

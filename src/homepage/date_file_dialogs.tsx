@@ -49,12 +49,17 @@ export async function bringInDates(state: OverlayHost, found: FoundDate[]): Prom
     ({ title, month, day }) => new ImportantDate(title, anniversaryDate(month, day, now)),
   );
   const count = records.length;
-  const last = state.pages().length + count;
-  const added = count === 1 ? "Added 1 date" : `Added ${count} dates`;
+  const first = state.pages().length + 1;
+  const last = first + count - 1;
+  const one = records[0];
   let failure = "";
   const stored = await state._storeNewDates(
     records,
-    `${added}, as pages ${last - count + 1} to ${last} of ${last}.`,
+    count === 1
+      ? `Added ${one?.title}, as page ${last} of ${last}.`
+      : `Added ${count} dates, as pages ${first} to ${last} of ${last}.`,
+    // One date is told as the plus button's is; several in a line of their own.
+    count === 1 && one ? { title: one.title, page: last, count: last } : null,
     (error) => {
       failure = `The dates could not be saved and were not added. ${errorText(error)}`;
       return failure;
@@ -62,7 +67,7 @@ export async function bringInDates(state: OverlayHost, found: FoundDate[]): Prom
   );
   if (!stored) return failure;
   // Shown once the dialog has closed.
-  state.message = `${added} at the end of the pages.`;
+  if (count > 1) state.message = `Added ${count} dates, as pages ${first} to ${last} of ${last}.`;
   return null;
 }
 

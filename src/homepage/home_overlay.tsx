@@ -6,21 +6,25 @@ import { useCallback, useEffect } from "react";
 import type { ImportantDate, UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
+import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
 import { errorText } from "../UI/failure_text";
 import { type MenuAction, PageMenu } from "../UI/page_menu";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 import { useLoaded } from "../UI/use_loaded";
+import type { AddedPage } from "./added_notice";
 import type { CountdownPage } from "./countdown_pages";
 
 /**
- * What is over the pages or in their place: the menu, a restore, the form
- * that changes the profile, the calendar file, dates brought in from one,
- * or the page's picture being made.
+ * What is over the pages or in their place: the menu, a restore, the
+ * question before deleting everything, the form that changes the profile,
+ * the calendar file, dates brought in from one, or the page's picture being
+ * made.
  */
 export type HomeOverlay =
   | { kind: "menu" }
   | { kind: "edit" }
   | ({ kind: "restore" } & RestoreRequest)
+  | { kind: "deleteAll" }
   | { kind: "calendar" | "bringIn" | "picture"; pickAtOnce: boolean }
   | null;
 
@@ -33,10 +37,12 @@ export interface OverlayHost {
   message: string | null;
   readonly _pageController: { readonly page: number };
   _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
+  _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
   _reloadUserData(): void;
   _storeNewDates(
     records: ImportantDate[],
     announcement: string,
+    added: AddedPage | null,
     failureText: (error: unknown) => string,
   ): Promise<boolean>;
   pages(): CountdownPage[];
@@ -48,9 +54,17 @@ interface OverlayProps {
   state: OverlayHost;
 }
 
-/** The menu or the restore dialog over the pages, or nothing. */
-export function OverPages({ state }: OverlayProps) {
+/** The menu, the restore dialog or the question before deleting everything, over the pages; or nothing. */
+export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () => void }) {
   const { overlay } = state;
+  if (overlay?.kind === "deleteAll") {
+    return (
+      <DeleteEverythingDialog
+        profile={state._userData}
+        onClose={(confirmed) => void state._deleteEverything(confirmed, onDeleted)}
+      />
+    );
+  }
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
@@ -64,6 +78,7 @@ export function OverPages({ state }: OverlayProps) {
       file={overlay.file}
       pickAtOnce={overlay.pickAtOnce}
       hasProfile={state._userData !== null}
+      current={state._userData}
       // Also after a failure: the backup may be in place all the same.
       onRestored={() => state._reloadUserData()}
       onClose={() => state.closeOverlay()}

@@ -182,6 +182,67 @@ describe("_addNewImportantDate", () => {
   });
 });
 
+describe("the word after an addition", () => {
+  it("says where the date went, leaves the pager where it was, and goes there when asked", async () => {
+    const { state, builds } = await loaded(new MemoryBox(profile("A")));
+    state._pageController.page = 1;
+    await state._addNewImportantDate(answer(true, "Mum", june2));
+    expect(state.added).toEqual({ title: "Mum", page: 6, count: 6 });
+    expect(state._pageController.page).toBe(1);
+    const before = builds();
+    state.showAddedPage();
+    expect(state._pageController.page).toBe(5);
+    expect(state.added).toBeNull();
+    expect(builds()).toBe(before + 1);
+    // Asked again, with nothing to show, it does nothing.
+    state.showAddedPage();
+    expect(state._pageController.page).toBe(5);
+    expect(builds()).toBe(before + 1);
+  });
+
+  it("is taken away when it has gone by itself, but not for a newer addition's", async () => {
+    const { state } = await loaded(new MemoryBox(profile()));
+    await state._addNewImportantDate(answer(true, "B", june2));
+    const first = state.added;
+    await state._addNewImportantDate(answer(true, "C", june2));
+    expect(state.added).toEqual({ title: "C", page: 6, count: 6 });
+    if (first) state.forgetAdded(first);
+    expect(state.added?.title).toBe("C");
+    if (state.added) state.forgetAdded(state.added);
+    expect(state.added).toBeNull();
+  });
+
+  it("is taken away when a store fails, and when the profile is shown afresh", async () => {
+    const stored = profile();
+    const box = new MemoryBox(stored);
+    box.holdStores = true;
+    box.failNext = [new Error("first write failed")];
+    const { state } = await loaded(box);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const first = state._addNewImportantDate(answer(true, "B", june2));
+      const second = state._addNewImportantDate(answer(true, "C", june2));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(state.added).toEqual({ title: "C", page: 6, count: 6 });
+      box.releaseOne();
+      await first;
+      // C is page 5 now: the word that said 6 is gone.
+      expect(state.added).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      box.releaseOne();
+      await second;
+    } finally {
+      console.error = quiet;
+    }
+    box.holdStores = false;
+    await state._addNewImportantDate(answer(true, "D", june2));
+    expect(state.added).toEqual({ title: "D", page: 6, count: 6 });
+    state._reloadUserData();
+    expect(state.added).toBeNull();
+  });
+});
+
 describe("the page menu's actions", () => {
   async function withBackUp(backUp: () => Promise<string | null>, stored = profile("A")) {
     const box = new MemoryBox(stored);
@@ -246,5 +307,57 @@ describe("the page menu's actions", () => {
     }
     expect(state.message).toBe("Your backup could not be made. Error: no room");
     expect(state.overlay).toBeNull();
+  });
+});
+
+describe("deleting everything", () => {
+  function withDeletion(result: () => Promise<void>) {
+    const box = new MemoryBox(profile("A"));
+    let deletions = 0;
+    const state = new _HomePageState(
+      () => {},
+      async () => box,
+      async () => null,
+      async () => {
+        deletions++;
+        await result();
+      },
+    );
+    return { state, deletions: () => deletions };
+  }
+
+  it("asks first, deletes only once confirmed, and then hands over to the first-run form", async () => {
+    const { state, deletions } = withDeletion(async () => {});
+    await state._loadUserData();
+    await state._startAction("deleteAll", true);
+    expect(state.overlay).toEqual({ kind: "deleteAll" });
+    let handedOver = 0;
+    await state._deleteEverything(false, () => handedOver++);
+    expect([deletions(), handedOver, state.overlay]).toEqual([0, 0, null]);
+    expect(state._userData).not.toBeNull();
+
+    await state._startAction("deleteAll", true);
+    await state._deleteEverything(true, () => handedOver++);
+    expect([deletions(), handedOver, state._userData]).toEqual([1, 1, null]);
+  });
+
+  it("keeps everything and says so when the deletion fails", async () => {
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (error: unknown) => errors.push(error);
+    try {
+      const { state } = withDeletion(async () => {
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      });
+      await state._loadUserData();
+      let handedOver = 0;
+      await state._deleteEverything(true, () => handedOver++);
+      expect(handedOver).toBe(0);
+      expect(state._userData?.importantDates).toHaveLength(1);
+      expect(state.message).toBe("Nothing was deleted. QuotaExceededError: The disk is full.");
+      expect(errors).toHaveLength(1);
+    } finally {
+      console.error = original;
+    }
   });
 });

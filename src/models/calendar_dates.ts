@@ -1,6 +1,8 @@
 // Dates brought in from an iCalendar file (a calendar's export, a contacts
 // app's birthday calendar): its yearly events and its all-day events, each
 // as a title and a day of the year. Nothing here stores anything.
+import { calendarDayOf } from "../services/calendar_day";
+import type { LocalDateTime } from "../services/local_date_time";
 import { BIRTHDAY_SUMMARY } from "./dates_calendar";
 import { parseContentLine, unescapeText, unfoldLines } from "./ics_lines";
 import type { UserData } from "./user_data";
@@ -124,17 +126,15 @@ export function readCalendarDates(text: string): FoundDate[] {
  * or the birthday as this app's calendar file names it.
  */
 export function isKnownDate(found: FoundDate, profile: UserData | null): boolean {
+  const sameDay = (date: LocalDateTime) => {
+    const { month, day } = calendarDayOf(date);
+    return month === found.month && day === found.day;
+  };
   const birthday = profile?.birthday ?? null;
-  if (
-    birthday !== null &&
-    found.title.trim() === BIRTHDAY_SUMMARY &&
-    birthday.month === found.month &&
-    birthday.day === found.day
-  ) {
+  if (birthday !== null && found.title.trim() === BIRTHDAY_SUMMARY && sameDay(birthday)) {
     return true;
   }
   return (profile?.importantDates ?? []).some(
-    ({ title, date }) =>
-      title.trim() === found.title.trim() && date.month === found.month && date.day === found.day,
+    ({ title, date }) => title.trim() === found.title.trim() && sameDay(date),
   );
 }

@@ -1,6 +1,7 @@
 // The profile's dates as an iCalendar file: one yearly all-day event for the
 // birthday and one for each important date, each with the reminder chosen,
 // for the phone's own calendar to remind of (the app itself cannot).
+import { calendarDayOf } from "../services/calendar_day";
 import { isLeapYear } from "../services/days";
 import type { LocalDateTime } from "../services/local_date_time";
 import { escapeText, foldLine } from "./ics_lines";
@@ -80,23 +81,20 @@ function calendarDates(profile: UserData): CalendarDate[] {
   const dates: CalendarDate[] = [];
   const { birthday } = profile;
   if (birthday !== null) {
-    dates.push({
-      uid: `birthday@${UID_DOMAIN}`,
-      summary: BIRTHDAY_SUMMARY,
-      month: birthday.month,
-      day: birthday.day,
-    });
+    const { month, day } = calendarDayOf(birthday);
+    dates.push({ uid: `birthday@${UID_DOMAIN}`, summary: BIRTHDAY_SUMMARY, month, day });
   }
   const seen = new Map<string, number>();
   for (const { title, date } of profile.importantDates) {
-    const key = `${title}\u0000${two(date.month)}-${two(date.day)}`;
+    const { month, day } = calendarDayOf(date);
+    const key = `${title}\u0000${two(month)}-${two(day)}`;
     const place = (seen.get(key) ?? 0) + 1;
     seen.set(key, place);
     dates.push({
-      uid: `date-${two(date.month)}${two(date.day)}-${fnv1a64(key)}-${place}@${UID_DOMAIN}`,
+      uid: `date-${two(month)}${two(day)}-${fnv1a64(key)}-${place}@${UID_DOMAIN}`,
       summary: title,
-      month: date.month,
-      day: date.day,
+      month,
+      day,
     });
   }
   return dates;

@@ -173,6 +173,26 @@ export class Box<T> {
   }
 
   /**
+   * Takes the key out of the index at once, then appends its deletion frame
+   * and flushes it; compacts when the rule holds. A key the box does not
+   * hold writes nothing. Completes once all of that is done.
+   */
+  async deleteValue(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    checkKey(key);
+    const previous = this.keyIndex.get(key);
+    if (previous === undefined) return;
+    this.keyIndex.delete(key);
+    this.unbind(previous.value, key);
+    // The frame it removes is superseded, as a load of the file counts it.
+    this.superseded++;
+    this.pendingSupersessions++;
+    const frame = Frame.deletion(key);
+    await this.queue.run(() => this.appendDeletion(frame));
+    if (this.compactionDue()) await this.compact();
+  }
+
+  /**
    * Loads what writes need ahead of a write that is likely to come (a dialog
    * that stores when it closes), so that the write does not wait for it.
    * Never fails: a write whose load failed tries again itself.
@@ -338,6 +358,26 @@ export class Box<T> {
       throw error;
     } finally {
       if (replaced) this.pendingSupersessions--;
+    }
+  }
+
+  private async appendDeletion(frame: Frame): Promise<void> {
+    const key = frame.key;
+    try {
+      const writes = await loadBoxWrites();
+      await writes.appendFrame(this.file, this.context.registry, frame);
+      this.fileIndex.delete(key);
+    } catch (error) {
+      // The key comes back as the file still holds it, unless a later
+      // store has put it back already.
+      const fallback = this.fileIndex.get(key);
+      if (fallback !== undefined && !this.keyIndex.has(key)) {
+        this.keyIndex.set(key, fallback);
+        bindIfFree(fallback.value, this, key, this.context.registry);
+      }
+      throw error;
+    } finally {
+      this.pendingSupersessions--;
     }
   }
 
