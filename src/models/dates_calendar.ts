@@ -100,11 +100,6 @@ function calendarDates(profile: UserData): CalendarDate[] {
   return dates;
 }
 
-/** Whether there is anything to put into the file. */
-export function hasCalendarDates(profile: UserData | null): boolean {
-  return profile !== null && (profile.birthday !== null || profile.importantDates.length > 0);
-}
-
 /**
  * The file, CRLF line ends, lines folded at 75 octets. A 29 February date
  * lands where the app counts it: on 29 February every leap year, and, as a
