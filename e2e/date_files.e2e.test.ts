@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { planPicture } from "../src/UI/page_picture";
 import {
+  addDateFromHome,
   captions,
   completeSetup,
   continueButton,
@@ -309,12 +310,51 @@ describe("Save this picture", () => {
         denseDots: false,
         caption: "life: 51 years Quonk",
         boldCaption: true,
+        titleLength: 0,
       },
     );
     expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
     await eventually(() => alertText(page)).toBe(
       "Picture downloaded as quonk-life-in-years-2025-03-15.png.OK",
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lets a long title give way to the count, as the page does", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+    await goToPage(page, 5);
+    await addDateFromHome(
+      page,
+      "The day we first met at the old harbour café by the sea",
+      "2025-06-03",
+    );
+    await goToPage(page, 6);
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Save this picture");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(
+      "quonk-the-day-we-first-met-at-the-old-harbour-2025-03-15.png",
+    );
+    const png = readPng(new Uint8Array(await readFile(await download.path())));
+    const ratio = 2.625;
+    const rowMiddle = (915 - 24) * ratio;
+    const inked: number[] = [];
+    for (let x = 0; x < png.width; x++) {
+      for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
+        if (!near(pixelAt(png, x, y), BACKGROUND)) {
+          inked.push(x);
+          break;
+        }
+      }
+    }
+    // Within the row: after the plus button's place, up to 8 from the right edge.
+    expect(Math.min(...inked)).toBeGreaterThanOrEqual(62 * ratio);
+    expect(Math.max(...inked)).toBeLessThanOrEqual((412 - 8) * ratio + 2);
+    expect(Math.max(...inked)).toBeGreaterThan((412 - 8 - 4) * ratio);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -347,6 +387,7 @@ describe("Save this picture", () => {
         denseDots: true,
         caption: "life: 612 months Quonk",
         boldCaption: true,
+        titleLength: 0,
       },
     );
     expect(workers.filter((url) => url.includes("picture_worker"))).toEqual([]);
@@ -376,6 +417,7 @@ describe("Save this picture", () => {
         denseDots: false,
         caption: "2025: 291 days / 80% Quonk",
         boldCaption: false,
+        titleLength: 0,
       },
     );
     expect(errors).toEqual([]);
@@ -420,6 +462,7 @@ describe("offline", () => {
         denseDots: false,
         caption: "life: 51 years Quonk",
         boldCaption: true,
+        titleLength: 0,
       },
     );
     await page.getByRole("alert").getByRole("button", { name: "OK" }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { layoutDots } from "./dot_layout";
-import { pictureFileName, planPicture } from "./page_picture";
+import { fitCaption, pictureFileName, planPicture } from "./page_picture";
 
 describe("the page's picture", () => {
   it("puts the dots where the page's own layout does, and only those in the picture", () => {
@@ -11,6 +11,7 @@ describe("the page's picture", () => {
       denseDots: false,
       caption: "x",
       boldCaption: false,
+      titleLength: 0,
     };
     const screen = { width: 392, height: 900, pixelRatio: 2, topInset: 24, bottomInset: 16 };
     const plan = planPicture(content, screen);
@@ -27,6 +28,21 @@ describe("the page's picture", () => {
     const huge = planPicture({ ...content, total: 10n ** 12n, denseDots: true }, screen);
     expect(huge.dots.length).toBeLessThan(5000);
   });
+
+  it.each<[string, number, number, { title: string; rest: string }]>([
+    ["Tea: 5 Quonk", 3, 200, { title: "Tea", rest: ": 5 Quonk" }],
+    ["A long title: 5 Quonk", 12, 15, { title: "A lon…", rest: ": 5 Quonk" }],
+    ["A long title: 5 Quonk", 12, 10, { title: "", rest: ": 5 Quonk" }],
+    ["🎂🎂🎂: 5 Quonk", 6, 11, { title: "🎂…", rest: ": 5 Quonk" }],
+    ["life: 51 years Quonk", 0, 5, { title: "", rest: "life: 51 years Quonk" }],
+  ])(
+    "fits %j, title %i units, in %i: only the title gives way",
+    (caption, length, room, fitted) => {
+      // One unit of width per code point.
+      const measure = (text: string) => [...text].length;
+      expect(fitCaption(caption, length, room, measure)).toEqual(fitted);
+    },
+  );
 
   it.each([
     ["Life in years", "quonk-life-in-years-2026-12-20.png"],

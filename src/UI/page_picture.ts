@@ -10,6 +10,8 @@ import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } fro
 export interface PictureContent extends DotFigures {
   caption: string;
   boldCaption: boolean;
+  /** How many UTF-16 units at the caption's start are the person's own title. */
+  titleLength: number;
 }
 
 /** The screen the picture is for, in CSS pixels, with its pixel ratio and safe areas. */
@@ -28,11 +30,16 @@ export const CAPTION_FONT_FAMILY = "Scratchy";
 const CAPTION_SIZE = 18;
 // The page's caption row (theme.css): 4 above, a 48-high plus button the
 // caption is centred on, the bottom safe area below; the button is 8 from
-// the left edge and the caption ends 8 from the right one.
+// the left edge, the caption 8 after it and it ends 8 from the right edge.
 const ROW_TOP_PADDING = 4;
 const ROW_CONTENT_HEIGHT = 48;
 const ROW_SIDE_PADDING = 8;
 const BUTTON_WIDTH = 48;
+const CAPTION_MARGIN = 8;
+const ELLIPSIS = "\u2026";
+// A title whose first strong letter is Hebrew, Arabic or of the scripts
+// near them reads right to left, as the page's isolated title does.
+const RIGHT_TO_LEFT = /^[^\p{L}]*[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 /** The spacer between the dots and the caption row. */
 const SPACER = 120;
 
@@ -115,12 +122,49 @@ export function drawPictureCaption(
   context.fillStyle = CAPTION_COLOUR;
   context.textBaseline = "middle";
   context.textAlign = "left";
+  const measure = (text: string) => context.measureText(text).width;
+  const room = screen.width - 2 * ROW_SIDE_PADDING - BUTTON_WIDTH - CAPTION_MARGIN;
+  const { title, rest } = fitCaption(content.caption, content.titleLength, room, measure);
+  // At the row's right end; one wider than the row starts after the plus
+  // button and runs past the right edge, as on the page.
+  const width = measure(title) + measure(rest);
+  let left = Math.max(
+    ROW_SIDE_PADDING + BUTTON_WIDTH + CAPTION_MARGIN,
+    screen.width - ROW_SIDE_PADDING - width,
+  );
+  // The title by itself, in its own direction; the rest after it.
+  context.direction = RIGHT_TO_LEFT.test(title) ? "rtl" : "ltr";
+  context.fillText(title, left, plan.captionMiddle);
+  left += measure(title);
   context.direction = "ltr";
-  // At the row's right end; a caption wider than the row starts after the
-  // plus button and runs past the right edge, as on the page.
-  const width = context.measureText(content.caption).width;
-  const left = Math.max(ROW_SIDE_PADDING + BUTTON_WIDTH, screen.width - ROW_SIDE_PADDING - width);
-  context.fillText(content.caption, left, plan.captionMiddle);
+  context.fillText(rest, left, plan.captionMiddle);
+}
+
+/**
+ * The caption as the page's row shows it in `room`: where it is too wide,
+ * only the title gives way, cut to what fits with an ellipsis; the count
+ * and "Quonk" after it stay whole.
+ */
+export function fitCaption(
+  caption: string,
+  titleLength: number,
+  room: number,
+  measure: (text: string) => number,
+): { title: string; rest: string } {
+  const title = caption.slice(0, titleLength);
+  const rest = caption.slice(titleLength);
+  if (titleLength === 0 || measure(caption) <= room) return { title, rest };
+  const left = room - measure(rest);
+  // Whole characters, never half of a surrogate pair.
+  const chars = [...title];
+  let low = 0;
+  let high = chars.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (measure(chars.slice(0, middle).join("") + ELLIPSIS) <= left) low = middle;
+    else high = middle - 1;
+  }
+  return { title: low > 0 ? chars.slice(0, low).join("") + ELLIPSIS : "", rest };
 }
 
 /** Dots `from` up to `to` of the plan. */

@@ -161,6 +161,7 @@ export async function drawPagePicture(page: CountdownPage, screen: PictureScreen
     denseDots: page.denseDots,
     caption: page.caption,
     boldCaption: page.boldCaption,
+    titleLength: page.titleLength,
   };
   const request = { content, screen, fontFaces: captionFontFaces() };
   return (await drawInWorker(request)) ?? (await drawHere(request));
