@@ -45,24 +45,36 @@ async function openPageMenu(page: Page) {
   return menu;
 }
 
-/** One picture of the page on screen; resolves with the longest task in ms (0: none of 50). */
+/**
+ * One picture of the page on screen; resolves with the longest task in ms
+ * (0: none of 50) that began once the menu's item was pressed: the browser
+ * reports the menu's own opening late, and that is not the picture's.
+ */
 async function longestTask(page: Page): Promise<number> {
   const menu = await openPageMenu(page);
   await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { __tasks: number[] }).__tasks = seen;
+    const seen: { start: number; duration: number }[] = [];
+    (window as unknown as { __tasks: typeof seen }).__tasks = seen;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        seen.push({ start: entry.startTime, duration: entry.duration });
+      }
     }).observe({ type: "longtask" });
   });
   const downloading = page.waitForEvent("download");
-  await menu.getByRole("menuitem", { name: "Save this picture" }).click();
+  const item = menu.getByRole("menuitem", { name: "Save this picture" });
+  const box = await item.boundingBox();
+  if (!box) throw new Error("the menu item is not laid out");
+  const pressed = await page.evaluate(() => performance.now());
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await downloading;
   // Whatever the download leaves is counted too.
   await page.waitForTimeout(300);
-  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks,
+  );
   await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
-  return Math.max(0, ...tasks);
+  return Math.max(0, ...tasks.filter((task) => task.start >= pressed).map((task) => task.duration));
 }
 
 async function run(): Promise<Figure[]> {
