@@ -1,0 +1,148 @@
+// What the cross-engine flows read and find in the app's page. Each function
+// runs in the page through EngineTab.run, so it uses nothing from outside
+// itself; the tab helpers below wrap them.
+import { type EngineTab, type Point, waitUntil } from "./engine_driver";
+
+export type FirstScreen = "setup" | "home" | "failure";
+
+/** The screen the page shows, once it shows one. */
+function screenNow(): FirstScreen | null {
+  if (document.querySelector(".start-failure")) return "failure";
+  if (document.querySelector(".pager")) return "home";
+  if (document.querySelector(".setup")) return "setup";
+  return null;
+}
+
+/** Every page's caption, first page first. */
+function captionsNow(): string[] {
+  return [...document.querySelectorAll(".countdown-page .caption")].map((c) => c.textContent ?? "");
+}
+
+/**
+ * The middle of a visible button named `name` (its label or its text),
+ * inside `within` where given; for "Add important date", the one of the page
+ * on screen. Null while there is none.
+ */
+function buttonPoint({ name, within }: { name: string; within: string | null }): Point | null {
+  const scope = within === null ? document : document.querySelector(within);
+  if (!scope) return null;
+  for (const button of scope.querySelectorAll("button")) {
+    const label = button.getAttribute("aria-label") ?? button.textContent?.trim();
+    if (label !== name) continue;
+    const box = button.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.width > 0 && x >= 0 && x < innerWidth && y >= 0 && y < innerHeight) return { x, y };
+  }
+  return null;
+}
+
+/** The middle of the caption of the page on screen. */
+function captionPoint(): Point | null {
+  for (const caption of document.querySelectorAll(".countdown-page .caption")) {
+    const box = caption.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    if (x >= 0 && x < innerWidth && box.width > 0) return { x, y: box.top + box.height / 2 };
+  }
+  return null;
+}
+
+/**
+ * Puts `value` into the input named `label` (its aria-label or its label's
+ * text) as typing or picking would, with the input and change events a
+ * person's entry brings. Whether it found one.
+ */
+function fillInput({ label, value }: { label: string; value: string }): boolean {
+  const inputs = [...document.querySelectorAll("input")];
+  const input = inputs.find(
+    (candidate) =>
+      candidate.getAttribute("aria-label") === label ||
+      candidate.closest("label")?.querySelector(".text-field-label")?.textContent === label,
+  );
+  if (!input) return false;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  setValue?.call(input, value);
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+  input.dispatchEvent(new Event("change", { bubbles: true }));
+  return true;
+}
+
+function textOf(selector: string): string | null {
+  return document.querySelector(selector)?.textContent ?? null;
+}
+
+/** Whether the service worker is ready and controls the page. */
+async function serviceWorkerControls(): Promise<boolean> {
+  await navigator.serviceWorker.ready;
+  return navigator.serviceWorker.controller !== null;
+}
+
+function pagerPosition(): number {
+  const pager = document.querySelector(".pager");
+  return pager ? pager.scrollLeft / pager.clientWidth : -1;
+}
+
+const orNothing = <T>(value: T | null) => value ?? undefined;
+
+export async function waitForScreen(tab: EngineTab, screen?: FirstScreen): Promise<FirstScreen> {
+  return waitUntil(screen ?? "a first screen", async () => {
+    const now = await tab.run(screenNow, null);
+    return now !== null && (screen === undefined || now === screen) ? now : undefined;
+  });
+}
+
+export function captions(tab: EngineTab): Promise<string[]> {
+  return tab.run(captionsNow, null);
+}
+
+/** Waits until the captions are `expected`, and gives the last ones seen. */
+export async function waitForCaptions(tab: EngineTab, expected: string[]): Promise<string[]> {
+  let seen: string[] = [];
+  try {
+    return await waitUntil("the captions", async () => {
+      seen = await captions(tab);
+      return JSON.stringify(seen) === JSON.stringify(expected) ? seen : undefined;
+    });
+  } catch {
+    return seen;
+  }
+}
+
+export async function tapButton(tab: EngineTab, name: string, within: string | null = null) {
+  const point = await waitUntil(`the button "${name}"`, async () =>
+    orNothing(await tab.run(buttonPoint, { name, within })),
+  );
+  await tab.click(point);
+}
+
+export async function fill(tab: EngineTab, label: string, value: string): Promise<void> {
+  await waitUntil(`the input "${label}"`, async () =>
+    (await tab.run(fillInput, { label, value })) ? true : undefined,
+  );
+}
+
+export async function rightClickCaption(tab: EngineTab): Promise<void> {
+  const point = await waitUntil("a caption", async () =>
+    orNothing(await tab.run(captionPoint, null)),
+  );
+  await tab.click(point, "right");
+}
+
+export function text(tab: EngineTab, selector: string): Promise<string | null> {
+  return tab.run(textOf, selector);
+}
+
+export function position(tab: EngineTab): Promise<number> {
+  return tab.run(pagerPosition, null);
+}
+
+export async function waitForServiceWorker(tab: EngineTab): Promise<void> {
+  await waitUntil("the service worker", async () =>
+    (await tab.run(serviceWorkerControls, null)) ? true : undefined,
+  );
+}
+
+/** Whether an element matching `selector` is there. */
+export function has(tab: EngineTab, selector: string): Promise<boolean> {
+  return tab.run((query) => document.querySelector(query) !== null, selector);
+}
