@@ -98,12 +98,17 @@ export function describeEngineFlows(
   describe(`main flows in ${label}`, () => {
     const run = {} as EngineRun;
     let started = 0;
-    const devices: EngineDevice[] = [];
+    // One device at a time: WebKitWebDriver runs one session.
+    let open: EngineDevice | null = null;
+    const closeDevice = async () => {
+      await open?.close().catch(() => undefined);
+      open = null;
+    };
     const device = async () => {
+      await closeDevice();
       newDevice(run);
-      const fresh = await run.engine.newDevice();
-      devices.push(fresh);
-      return fresh;
+      open = await run.engine.newDevice();
+      return open;
     };
 
     beforeAll(async () => {
@@ -112,7 +117,7 @@ export function describeEngineFlows(
     }, 60_000);
 
     afterAll(async () => {
-      for (const open of devices) await open.close().catch(() => undefined);
+      await closeDevice();
       await run.engine?.stop();
       await run.server?.close();
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
