@@ -13,8 +13,11 @@ export interface EngineTab {
    * itself; the argument and the result travel as JSON.
    */
   run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>;
-  /** A real mouse click at a point of the viewport, in CSS pixels. */
-  click(point: Point, button?: "left" | "right"): Promise<void>;
+  /**
+   * A real press of the main mouse button at a point of the viewport, in CSS
+   * pixels, released after `holdMs` (a click by default, a long press with it).
+   */
+  click(point: Point, holdMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -12,8 +12,8 @@ import {
   captions,
   fill,
   has,
+  longPressCaption,
   position,
-  rightClickCaption,
   tapButton,
   text,
   waitForCaptions,
@@ -67,6 +67,24 @@ async function addDate(tab: EngineTab, title: string, day: string): Promise<void
   await tapButton(tab, "Add", DIALOG);
   await waitUntil("the dialog to close", async () => ((await has(tab, DIALOG)) ? undefined : true));
   await waitForPageCount(tab, before + 1);
+}
+
+/**
+ * Adds a date as addDate does and waits until its store has reached the box
+ * file (which changes length with every store), so that a reload or a
+ * closed tab right after it does not cut the store short.
+ */
+async function addDateAndWait(
+  device: EngineDevice,
+  url: string,
+  tab: EngineTab,
+  title: string,
+  day: string,
+): Promise<void> {
+  const box = async () => (await device.storedFiles(url))["userdata.box"];
+  const before = await box();
+  await addDate(tab, title, day);
+  await waitUntil("the store", async () => ((await box()) !== before ? true : undefined));
 }
 
 /** The first-run form filled with what is given and continued, in a new tab of `device`. */
@@ -125,11 +143,12 @@ export function describeEngineFlows(
     }, 60_000);
 
     it("starts on the form, shows every page's caption, adds a page from home and keeps it over a reload", async () => {
-      const tab = await firstRun(await device(), run.server.url, "1990-06-15", "80");
+      const phone = await device();
+      const tab = await firstRun(phone, run.server.url, "1990-06-15", "80");
       const profile = expectedCaptions([1990, 6, 15], 80, []);
       expect(await waitForCaptions(tab, profile)).toEqual(profile);
 
-      await addDate(tab, "Anniversary", "2025-06-02");
+      await addDateAndWait(phone, run.server.url, tab, "Anniversary", "2025-06-02");
       const withDate = expectedCaptions([1990, 6, 15], 80, [["Anniversary", 6, 2]]);
       expect(await waitForCaptions(tab, withDate)).toEqual(withDate);
       // The new page went to the end, out of sight.
@@ -152,11 +171,11 @@ export function describeEngineFlows(
       );
 
       // The first tab still has the box: it goes on storing.
-      await addDate(first, "Trip", "2025-07-04");
+      await addDateAndWait(phone, run.server.url, first, "Trip", "2025-07-04");
       await first.close();
       await waitForScreen(second, "home");
       await waitForPageCount(second, 6);
-      await addDate(second, "Day off", "2025-08-01");
+      await addDateAndWait(phone, run.server.url, second, "Day off", "2025-08-01");
       await second.reload();
       await waitForScreen(second, "home");
       expect((await captions(second)).slice(4).map((caption) => caption.split(":")[0])).toEqual([
@@ -166,10 +185,10 @@ export function describeEngineFlows(
       ]);
     });
 
-    it("opens the caption menu on a right-click, and its first item leads to the form and back", async () => {
+    it("opens the caption menu on a long press, and its first item leads to the form and back", async () => {
       const tab = await firstRun(await device(), run.server.url, undefined, "80");
       const home = await captions(tab);
-      await rightClickCaption(tab);
+      await longPressCaption(tab);
       await waitUntil("the menu", async () => ((await has(tab, "[role=menu]")) ? true : undefined));
       const items = await tab.run(
         () => [...document.querySelectorAll("[role=menuitem]")].map((item) => item.textContent),
@@ -186,35 +205,33 @@ export function describeEngineFlows(
 
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
       const phone = await device();
+      const files = () => phone.storedFiles(run.server.url);
       const tab = await firstRun(phone, run.server.url);
-      for (let day = 1; day <= 60; day++) await addDate(tab, `Day ${day}`, "2025-09-01");
-      await tab.close();
-      const before = await phone.storedFiles(run.server.url);
+      for (let day = 1; day < 60; day++) await addDate(tab, `Day ${day}`, "2025-09-01");
+      await addDateAndWait(phone, run.server.url, tab, "Day 60", "2025-09-01");
+      const before = (await files())["userdata.box"] ?? 0;
 
-      const again = await phone.openTab();
-      await again.goto(run.server.url);
-      await waitForScreen(again, "home");
-      await waitForPageCount(again, 64);
       // The 62nd store leaves 61 frames superseded: the box is compacted to one.
-      await addDate(again, "Day 61", "2025-09-01");
-      await again.close();
-      const after = await phone.storedFiles(run.server.url);
+      await addDate(tab, "Day 61", "2025-09-01");
+      const after = await waitUntil("the compaction", async () => {
+        const now = await files();
+        return (now["userdata.box"] ?? before) < before / 10 ? now : undefined;
+      });
       expect(Object.keys(after).sort()).toEqual(["userdata.box", "userdata.lock"]);
-      expect(after["userdata.box"]).toBeLessThan((before["userdata.box"] ?? 0) / 10);
 
-      const last = await phone.openTab();
-      await last.goto(run.server.url);
-      await waitForScreen(last, "home");
-      await waitForPageCount(last, 65);
-      await addDate(last, "Day 62", "2025-09-01");
-      await last.reload();
-      await waitForScreen(last, "home");
-      await waitForPageCount(last, 66);
-      expect((await captions(last)).at(-1)).toMatch(/^Day 62: \d+ Quonk$/);
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      await waitForPageCount(tab, 65);
+      await addDateAndWait(phone, run.server.url, tab, "Day 62", "2025-09-01");
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      await waitForPageCount(tab, 66);
+      expect((await captions(tab)).at(-1)).toMatch(/^Day 62: \d+ Quonk$/);
     }, 180_000);
 
     it("opens with no network after one visit, and keeps a date added offline", async () => {
-      const tab = await (await device()).openTab();
+      const phone = await device();
+      const tab = await phone.openTab();
       await tab.goto(run.server.url);
       await waitForServiceWorker(tab);
       await waitForScreen(tab, "setup");
@@ -227,7 +244,7 @@ export function describeEngineFlows(
         await tab.reload();
         await waitForScreen(tab, "home");
         expect(await waitForCaptions(tab, online)).toEqual(online);
-        await addDate(tab, "Offline day", "2025-07-04");
+        await addDateAndWait(phone, run.server.url, tab, "Offline day", "2025-07-04");
         await tab.reload();
         await waitForScreen(tab, "home");
         const withDate = await captions(tab);

@@ -50,9 +50,11 @@ function captionPoint(): Point | null {
 /**
  * Puts `value` into the input named `label` (its aria-label or its label's
  * text) as typing or picking would, with the input and change events a
- * person's entry brings. Whether it found one.
+ * person's entry brings, once the screen has painted. Whether it found one.
  */
-function fillInput({ label, value }: { label: string; value: string }): boolean {
+async function fillInput({ label, value }: { label: string; value: string }): Promise<boolean> {
+  // A screen's listeners are attached once it has painted; no one types sooner.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
   const inputs = [...document.querySelectorAll("input")];
   const input = inputs.find(
     (candidate) =>
@@ -121,11 +123,12 @@ export async function fill(tab: EngineTab, label: string, value: string): Promis
   );
 }
 
-export async function rightClickCaption(tab: EngineTab): Promise<void> {
+/** A long press on the caption of the page on screen, as a phone's menu gesture is. */
+export async function longPressCaption(tab: EngineTab): Promise<void> {
   const point = await waitUntil("a caption", async () =>
     orNothing(await tab.run(captionPoint, null)),
   );
-  await tab.click(point, "right");
+  await tab.click(point, 700);
 }
 
 export function text(tab: EngineTab, selector: string): Promise<string | null> {

@@ -143,8 +143,7 @@ class FirefoxTab implements EngineTab {
     return JSON.parse(reply.result?.value ?? "null");
   }
 
-  async click({ x, y }: Point, button: "left" | "right" = "left"): Promise<void> {
-    const code = button === "left" ? 0 : 2;
+  async click({ x, y }: Point, holdMs = 0): Promise<void> {
     await this.bidi.send("input.performActions", {
       context: this.context,
       actions: [
@@ -154,8 +153,9 @@ class FirefoxTab implements EngineTab {
           parameters: { pointerType: "mouse" },
           actions: [
             { type: "pointerMove", x: Math.round(x), y: Math.round(y) },
-            { type: "pointerDown", button: code },
-            { type: "pointerUp", button: code },
+            { type: "pointerDown", button: 0 },
+            { type: "pause", duration: holdMs },
+            { type: "pointerUp", button: 0 },
           ],
         },
       ],

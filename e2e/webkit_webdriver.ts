@@ -139,8 +139,7 @@ class WebKitTab implements EngineTab {
     return JSON.parse(reply.value ?? "null");
   }
 
-  async click({ x, y }: Point, button: "left" | "right" = "left"): Promise<void> {
-    const code = button === "left" ? 0 : 2;
+  async click({ x, y }: Point, holdMs = 0): Promise<void> {
     await this.session.on(this.handle, "POST", "/actions", {
       actions: [
         {
@@ -149,8 +148,9 @@ class WebKitTab implements EngineTab {
           parameters: { pointerType: "mouse" },
           actions: [
             { type: "pointerMove", x: Math.round(x), y: Math.round(y), origin: "viewport" },
-            { type: "pointerDown", button: code },
-            { type: "pointerUp", button: code },
+            { type: "pointerDown", button: 0 },
+            { type: "pause", duration: holdMs },
+            { type: "pointerUp", button: 0 },
           ],
         },
       ],
