@@ -1,8 +1,9 @@
 // The long power-cut run: the unit test's seeded workload over many more
 // seeds and stores, with more disk states taken at each cut, under the
-// port's minimum and the Node and OPFS adapters' promises. Prints one row
-// per promise and start; fails when the port's minimum or the Node adapter
-// lose an acknowledged store, or anything else goes wrong.
+// port's minimum, the Node and OPFS adapters' promises, and the OPFS adapter
+// under each engine's rename rules. Prints one row per promise and start;
+// fails when the port's minimum or the Node adapter lose an acknowledged
+// store, or anything else goes wrong.
 //   npm run power-cut -- [--seeds=20] [--stores=250] [--states=64]
 
 import {
@@ -12,6 +13,7 @@ import {
   runWorkload,
   STARTS,
 } from "../src/models/testing/power_cut_workload";
+import { distinctOpfsPromises } from "../src/platform/testing/engine_profiles";
 import {
   type DurabilityPromises,
   NODE_PROMISES,
@@ -40,7 +42,7 @@ interface Row extends CutFindings {
 }
 
 const rows: Row[] = [];
-for (const promises of [PORT_MINIMUM, NODE_PROMISES, OPFS_PROMISES]) {
+for (const promises of [PORT_MINIMUM, NODE_PROMISES, OPFS_PROMISES, ...distinctOpfsPromises()]) {
   for (const start of STARTS) {
     const row: Row = { promises, start, runs: 0, compactions: 0, ...noFindings() };
     for (let seed = 1; seed <= seeds; seed++) {
@@ -98,7 +100,8 @@ for (const row of table) print(row.map((cell, at) => cell.padEnd(widths[at] ?? 0
 
 let failed = false;
 for (const row of rows) {
-  const mustKeepAll = row.promises !== OPFS_PROMISES;
+  // Without directory sync a lost create or rename may lose stores.
+  const mustKeepAll = row.promises.directorySync;
   const examples = [...row.faults, ...(mustKeepAll ? row.lostExamples : [])].slice(0, 5);
   if (
     row.faults.length > 0 ||
@@ -110,10 +113,12 @@ for (const row of rows) {
     for (const text of examples) print(`  ${text}`);
   }
 }
-const opfs = rows.filter((row) => row.promises === OPFS_PROMISES);
 const sum = (pick: (row: Row) => number, of: Row[]) =>
   of.reduce((total, row) => total + pick(row), 0);
-print(
-  `\nOPFS: a cut loses an acknowledged store at ${sum((row) => row.cutPointsLosing, opfs)} of ${sum((row) => row.cutPoints, opfs)} moments, in ${sum((row) => row.lost, opfs)} of ${sum((row) => row.states, opfs)} states; ${sum((row) => row.lostWithDirectoryChangesKept, opfs)} of those with every create, move and delete kept.`,
-);
+for (const promises of [OPFS_PROMISES, ...distinctOpfsPromises()]) {
+  const of = rows.filter((row) => row.promises.name === promises.name);
+  print(
+    `\n${promises.name}: a cut loses an acknowledged store at ${sum((row) => row.cutPointsLosing, of)} of ${sum((row) => row.cutPoints, of)} moments, in ${sum((row) => row.lost, of)} of ${sum((row) => row.states, of)} states; ${sum((row) => row.lostWithDirectoryChangesKept, of)} of those with every create, move and delete kept.`,
+  );
+}
 if (failed) process.exitCode = 1;

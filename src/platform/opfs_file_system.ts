@@ -5,6 +5,7 @@ import {
   type FileHandle,
   type FileSystemPort,
   LockRefusedError,
+  ReplaceRefusedError,
   StorageDeniedError,
 } from "../store/file_system";
 import type { StorePlatform } from "../store/store";
@@ -30,7 +31,10 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** The worker's failure as the error it was; a refused lock or storage as the port's own kinds. */
+/**
+ * The worker's failure as the error it was; a refused lock, replace or
+ * storage as the port's own kinds.
+ */
 function rebuild(failure: OpfsFailure): Error {
   let error: Error;
   if (failure.dom) {
@@ -40,6 +44,9 @@ function rebuild(failure: OpfsFailure): Error {
     error.name = failure.name;
   }
   if (failure.storageDenied) return new StorageDeniedError(error);
+  if (failure.replaceRefusedOn !== undefined) {
+    return new ReplaceRefusedError(failure.replaceRefusedOn, error);
+  }
   return failure.lockRefusedOn === null
     ? error
     : new LockRefusedError(failure.lockRefusedOn, error);

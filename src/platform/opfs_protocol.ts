@@ -30,6 +30,12 @@ export interface OpfsFailure {
    */
   lockRefusedOn: string | null;
   /**
+   * The path that a rename was refused to replace (older WebKit moves no
+   * file onto an existing name); nothing moved. The client reports it as
+   * the port's ReplaceRefusedError, with the failure as cause.
+   */
+  replaceRefusedOn?: string;
+  /**
    * Set when the browser refused the origin its storage altogether (site
    * data blocked, a private window); the client reports it as the port's
    * StorageDeniedError, with the failure as cause.

@@ -131,6 +131,10 @@ export class Box<T> {
       box.close().catch(() => undefined);
       throw error;
     }
+    // A file that opens due for compaction (an earlier one failed, or a cut
+    // came between a store and its compaction) is compacted once it has
+    // loaded; that never fails the open (see `compact`).
+    if (box.compactionDue()) await box.compact();
     return box;
   }
 
@@ -178,7 +182,9 @@ export class Box<T> {
 
   /**
    * Puts the value in the index at once, then appends one frame and flushes
-   * it; compacts when the rule holds. Completes once all of that is done.
+   * it; compacts when the rule holds. Completes once all of that is done,
+   * and fails only when the frame is not in the file: a compaction's own
+   * failure is logged (see `compact`).
    */
   async storeValue(key: BoxKey, value: T): Promise<void> {
     this.checkOpen();
@@ -366,22 +372,40 @@ export class Box<T> {
     return s > COMPACTION_MIN_SUPERSEDED && s / this.keyIndex.size > COMPACTION_MIN_RATIO;
   }
 
+  /**
+   * Copies the live frames over the box file. Never fails: every frame it
+   * would copy is in the box file already (acknowledged), and a compaction
+   * that fails before its rename leaves that file as it was, so the failure
+   * is logged and the rule, which still holds, tries again at the next store.
+   */
   private async compact(): Promise<void> {
-    this.checkOpen();
-    if (this.superseded === 0) return;
+    if (!this.isOpen || this.superseded === 0) return;
     if (this.compacting) {
       this.superseded = 0;
       return;
     }
     this.compacting = true;
-    await this.queue.run(async () => {
-      const writes = await loadBoxWrites();
-      await writes.copyFramesOverBoxFile(this.file, [...this.fileIndex.values()]);
+    const asked = this.superseded;
+    let replaced = false;
+    try {
+      await this.queue.run(async () => {
+        if (!this.isOpen) return;
+        const writes = await loadBoxWrites();
+        await writes.copyFramesOverBoxFile(this.file, [...this.fileIndex.values()]);
+        replaced = true;
+        // Frames of stores still waiting will supersede copied ones.
+        this.superseded = this.pendingSupersessions;
+        await writes.reopenAfterRename(this.file);
+      });
+    } catch (error) {
+      // After the rename the copy is the box file and the next store opens
+      // its handles; before it the old file holds at least the superseded
+      // frames it held when this compaction was asked for.
+      if (!replaced) this.superseded = Math.max(this.superseded, asked);
+      console.error(`Could not compact box "${this.name}"; a later store tries again.`, error);
+    } finally {
       this.compacting = false;
-      // Frames of stores still waiting will supersede copied ones.
-      this.superseded = this.pendingSupersessions;
-      await writes.reopenAfterRename(this.file);
-    });
+    }
   }
 
   // Backup and restore.
@@ -398,17 +422,22 @@ export class Box<T> {
   /**
    * Replaces the box file by `image`, a box file image every byte of which
    * belongs to a good frame (a checked backup), the way a compaction
-   * replaces it: whatever fails, the box file is the old one or the new one.
-   * The index then holds the image's frames; stores issued after this one
-   * and still waiting keep their values and land after them.
+   * replaces it. Fails only when the old box file and the index stay as they
+   * were; once it completes, the image is the box file and the index holds
+   * its frames, and stores issued after this one and still waiting keep
+   * their values and land after them.
    */
   async replaceFile(image: Uint8Array): Promise<void> {
     this.checkOpen();
     await this.queue.run(async () => {
       const writes = await loadBoxWrites();
       const frames = await writes.replaceBoxFile(this.file, this.context.registry, image);
+      // The image is the box file now: the replacement has happened, and
+      // fails no more. Handles that do not reopen are opened by the next store.
       this.adoptFrames(frames);
-      await writes.reopenAfterRename(this.file);
+      await writes.reopenAfterRename(this.file).catch((error: unknown) => {
+        console.error(`Could not reopen the replaced file of box "${this.name}".`, error);
+      });
     });
   }
 

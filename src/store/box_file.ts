@@ -16,6 +16,12 @@ export class BoxFile {
    * write that left part of its bytes behind.
    */
   end = 0;
+  /**
+   * The box file was deleted for a rename of the compaction copy that then
+   * failed: the copy stands in for it, as an open would find it, and is
+   * renamed into its place before any handle is opened.
+   */
+  copyStandsIn = false;
 
   constructor(
     readonly fileSystem: FileSystemPort,
@@ -28,6 +34,11 @@ export class BoxFile {
     // Every store asks; nearly always both are open.
     if (this.readHandle !== null && this.writeHandle !== null) return;
     const fs = this.fileSystem;
+    if (this.copyStandsIn) {
+      // Onto a name that is free, which every platform renames to.
+      await fs.rename(this.paths.compactionCopy, this.paths.boxFile);
+      this.copyStandsIn = false;
+    }
     const [read, write] = await Promise.allSettled([
       this.readHandle ?? fs.open(this.paths.boxFile, "read"),
       this.writeHandle ?? fs.open(this.paths.boxFile, "write", { flushEveryWrite: true }),

@@ -8,6 +8,7 @@ import type { AdapterRegistry } from "./adapters";
 import { COMPACTION_EOF, scanFrames } from "./box";
 import type { BoxFile } from "./box_file";
 import { StoreError } from "./errors";
+import { ReplaceRefusedError } from "./file_system";
 import { type Frame, putFrame } from "./frames";
 import { ValueWriter } from "./values";
 
@@ -103,6 +104,9 @@ export async function replaceBoxFile(
   const frames: Frame[] = [];
   const damagedAt = scanFrames(image, registry, (frame) => frames.push(frame));
   if (damagedAt !== -1) throw new StoreError(`${IMAGE_UNSOUND} ${damagedAt}.`);
+  // A copy that stands in for the box file is put in its place before the
+  // copy is written afresh.
+  await file.openHandles();
   await writeCompactionCopy(file, async () => image);
   await renameCopyOverBoxFile(file);
   file.end = image.length;
@@ -145,16 +149,44 @@ async function writeCompactionCopy(
   if (failure !== null) throw failure;
 }
 
-/** Renames the complete copy over the box file; if that fails, the old box file stays in use. */
+/**
+ * Renames the complete copy over the box file. If that fails, the old box
+ * file stays in use; once this returns, the copy has taken its place.
+ */
 async function renameCopyOverBoxFile(file: BoxFile): Promise<void> {
+  const fs = file.fileSystem;
+  const { boxFile, compactionCopy } = file.paths;
+  // Every handle on the box file is closed before it is replaced (some
+  // platforms move no file onto one that is open).
   const [readHandle, writeHandle] = file.takeHandles();
   await readHandle?.close();
   await writeHandle?.close();
   try {
-    await file.fileSystem.rename(file.paths.compactionCopy, file.paths.boxFile);
+    await fs.rename(compactionCopy, boxFile);
+    return;
+  } catch (error) {
+    if (!(error instanceof ReplaceRefusedError)) {
+      await file.openHandles().catch(() => undefined);
+      throw error;
+    }
+  }
+  // The platform renames onto no existing name: the box file goes first.
+  // The copy is complete and flushed, and an open puts a lone copy in the
+  // box file's place, so from the delete on the copy is the box file,
+  // whether the rename below is made, fails, or is undone by a power cut.
+  try {
+    await fs.delete(boxFile);
   } catch (error) {
     await file.openHandles().catch(() => undefined);
     throw error;
+  }
+  try {
+    await fs.rename(compactionCopy, boxFile);
+  } catch (error) {
+    // Done all the same: the next opening of handles, or else the next
+    // open of the box, renames the copy into its place.
+    file.copyStandsIn = true;
+    console.error("The compaction copy stands in for the box file until it is renamed:", error);
   }
 }
 

@@ -3,8 +3,9 @@
 // (Node: node_file_system.ts, browser: opfs_file_system.ts).
 //
 // Paths are absolute, "/"-separated. Errors are the platform's own and pass
-// through the store unchanged, except a refused lock: each platform says
-// that in words of its own, so its adapter reports it as LockRefusedError.
+// through the store unchanged, except a refused lock and a refused replace:
+// each platform says those in words of its own, so its adapter reports them
+// as LockRefusedError and ReplaceRefusedError.
 //
 // What survives a power cut, as far as the store relies on it:
 // - `flush`: once it returns, the file's bytes and length, as written through
@@ -25,7 +26,11 @@
 //   copy, and the next open deletes the copy with every store since). It
 //   needs no sync after deleting a leftover copy (one that comes back is
 //   deleted again), after restoring a lone copy by rename (undone, the copy
-//   is restored again; it syncs all the same), or for the lock file.
+//   is restored again; it syncs all the same), or for the lock file. Where
+//   a rename cannot replace (ReplaceRefusedError), the store deletes the box
+//   file and then renames the copy: a cut that keeps the delete alone leaves
+//   the lone copy, which the next open puts in place, so no store is lost
+//   that the rename itself would keep.
 // - `ensureDirectory`: the directories it makes survive once it returns,
 //   where the platform has `syncDirectory`.
 // - `syncDirectory`: once it returns, every create, rename and delete made in
@@ -46,6 +51,24 @@ export class LockRefusedError extends Error {
 
   constructor(path: string, cause: unknown) {
     super(`${path} is locked by another process, tab or handle (${describe(cause)}).`, { cause });
+  }
+}
+
+/**
+ * A rename refused because its target exists, where the platform moves no
+ * file onto an existing name (older WebKit); nothing was moved. The
+ * platform's own report of it is the `cause`.
+ */
+export class ReplaceRefusedError extends Error {
+  override name = "ReplaceRefusedError";
+
+  constructor(path: string, cause: unknown) {
+    super(
+      `${path} exists and this platform does not replace it by a rename (${describe(cause)}).`,
+      {
+        cause,
+      },
+    );
   }
 }
 
@@ -115,7 +138,12 @@ export interface FileSystemPort {
   /** Creates an empty file; an existing file is left as it is. */
   create(path: string): Promise<void>;
   delete(path: string): Promise<void>;
-  /** Renames within one directory, replacing `to` when it exists. */
+  /**
+   * Renames within one directory, replacing `to` when it exists. Where the
+   * platform cannot replace (older WebKit), a rename onto an existing `to`
+   * fails with ReplaceRefusedError and changes nothing: the caller decides
+   * whether deleting `to` first is safe.
+   */
   rename(from: string, to: string): Promise<void>;
   /**
    * Opens a file. Where an open file is itself locked (OPFS: one access

@@ -13,6 +13,7 @@ import {
   startImage,
 } from "../models/testing/power_cut_workload";
 import { nodeFileSystem } from "../platform/node_file_system";
+import { distinctOpfsPromises } from "../platform/testing/engine_profiles";
 import { createDefaultRegistry } from "./adapters";
 import { FaultyFileSystem } from "./testing/faulty_file_system";
 import {
@@ -61,6 +62,33 @@ describe("a power cut at any moment", () => {
     async ({ promises, start, seed }) => {
       const run = await runWorkload({ seed, start, stores: STORES }, promises);
       const findings = await checkPowerCuts(run, { statesPerCut: STATES_PER_CUT, seed });
+      expect(findings.faults).toEqual([]);
+      expect(findings.lostWithDirectoryChangesKept).toBe(0);
+    },
+    30_000,
+  );
+});
+
+// Each engine's rules: no move of a file with an open handle, and on older
+// WebKit no move onto an existing name, so that a compaction's copy goes
+// over the box file by a delete and then a rename.
+describe.each(distinctOpfsPromises())("a power cut under $name", (promises) => {
+  it.each(STARTS)(
+    "from %s, loses stores only where a directory change was lost",
+    async (start) => {
+      const run = await runWorkload({ seed: 51, start, stores: 130 }, promises);
+      expect(run.compactions).toBeGreaterThanOrEqual(1);
+      const boxFile = `${DIRECTORY}/userdata.box`;
+      const deletes = run.fileSystem.log.filter(
+        (entry) => entry.operation === "delete" && entry.path === boxFile,
+      );
+      // Every compaction deletes the box file first where a rename replaces nothing.
+      if (promises.renameReplaces === false) {
+        expect(deletes.length).toBeGreaterThanOrEqual(run.compactions);
+      } else {
+        expect(deletes).toEqual([]);
+      }
+      const findings = await checkPowerCuts(run, { statesPerCut: STATES_PER_CUT, seed: 51 });
       expect(findings.faults).toEqual([]);
       expect(findings.lostWithDirectoryChangesKept).toBe(0);
     },

@@ -85,6 +85,21 @@ async function consoleLines<T>(body: () => Promise<T>): Promise<{ result: T; lin
   }
 }
 
+/** Runs `body` and collects the errors it logs with console.error (the last argument of each). */
+async function consoleErrors(body: () => Promise<unknown>): Promise<{ result: unknown[] }> {
+  const errors: unknown[] = [];
+  const original = console.error;
+  console.error = (...parts: unknown[]) => {
+    errors.push(parts.at(-1));
+  };
+  try {
+    await body();
+    return { result: errors };
+  } finally {
+    console.error = original;
+  }
+}
+
 function countOf(value: unknown): number | null {
   return value instanceof Tally ? value.count : null;
 }
@@ -524,7 +539,7 @@ export const boxConformanceCases: ConformanceCase[] = [
     },
   },
   {
-    name: 'a file shorter than its index fails compaction with "Could not compact box: Unexpected EOF."',
+    name: 'a file shorter than its index fails compaction with "Could not compact box: Unexpected EOF.", not the store',
     async run(env) {
       const { fs, paths, box } = await openBoxDueForCompaction(env);
       fs.beforeOperation = async ({ operation, path }) => {
@@ -535,21 +550,26 @@ export const boxConformanceCases: ConformanceCase[] = [
           await handle.close();
         }
       };
-      const error = await checkRejects(box.storeValue("user", tally(62)), "store");
-      checkError(error, "StoreError", COMPACTION_EOF, "compaction");
+      const { result: logged } = await consoleErrors(() => box.storeValue("user", tally(62)));
+      checkEqual(logged.length, 1, "the failed compaction is logged once");
+      checkError(logged[0], "StoreError", COMPACTION_EOF, "compaction");
       checkEqual(countOf(box.lookupValue("user")), 62, "its own frame was stored");
-      checkEqual(box.compactionPending, true, "stays pending");
+      checkEqual(box.compactionPending, false, "no longer pending, so tried again");
       checkEqual(box.supersededCount, 61, "S not reset");
       checkEqual(await fileLength(env.fileSystem, paths.boxFile), 10, "box file as it was");
       checkEqual(await fs.exists(paths.compactionCopy), true, "the copy stays");
-      // The handles stay open; a pending compaction is not started again.
-      await box.storeValue("user", tally(63));
+      // The handles stay open, and the next store compacts again: the one
+      // live frame it copies is its own, whole.
+      const next = await consoleErrors(() => box.storeValue("user", tally(63)));
+      checkEqual(next.result.length, 0, "the next compaction succeeds");
       checkEqual(box.supersededCount, 0, "S after the next store");
+      checkEqual(box.frameOf("user")?.offset, 0, "compacted to its one frame");
       await box.close();
       const { result: reopened } = await consoleLines(async () =>
         openAny(await newStore(env.fileSystem, env.directory)),
       );
-      checkEqual(await env.fileSystem.exists(paths.compactionCopy), false, "next open deletes it");
+      checkEqual(countOf(reopened.lookupValue("user")), 63, "reopened after compaction");
+      checkEqual(await env.fileSystem.exists(paths.compactionCopy), false, "no copy left");
       await reopened.close();
     },
   },

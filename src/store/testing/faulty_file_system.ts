@@ -1,13 +1,13 @@
 // A file-system port for tests: passes everything to another port, logs each
-// operation, can fail the k-th write, flush, rename, truncate or open, and can run
+// operation, can fail the k-th write, flush, rename, truncate, open or delete, and can run
 // a hook before any operation (to act in the middle of a compaction, say).
 import type { FileHandle, FileSystemPort, OpenMode, OpenOptions } from "../file_system";
 
-export type FaultOperation = "write" | "flush" | "rename" | "truncate" | "open";
+export type FaultOperation = "write" | "flush" | "rename" | "truncate" | "open" | "delete";
 
 /** The operations that can go wrong while a box stores and compacts. */
 export const FAULT_OPERATIONS: readonly FaultOperation[] = ["write", "flush", "rename", "truncate"];
-const FAULTABLE: readonly FaultOperation[] = [...FAULT_OPERATIONS, "open"];
+const FAULTABLE: readonly FaultOperation[] = [...FAULT_OPERATIONS, "open", "delete"];
 
 export class InjectedFault extends Error {
   override name = "InjectedFault";
@@ -70,7 +70,7 @@ export class FaultyFileSystem implements FileSystemPort {
     return this.inner.create(path);
   }
   async delete(path: string): Promise<void> {
-    await this.enter("delete", path);
+    if (await this.enter("delete", path)) throw new InjectedFault(`delete of ${path} failed`);
     return this.inner.delete(path);
   }
   async rename(from: string, to: string): Promise<void> {

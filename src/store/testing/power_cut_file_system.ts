@@ -10,14 +10,15 @@
 //   kept in the order they were made: a cut keeps some first part of them;
 // - flushed data and synced directories are always kept;
 // - locks and open handles go with the power.
-// What else counts as a flush or a sync is what an adapter promises
-// (`DurabilityPromises`).
+// What else counts as a flush or a sync, and which renames are refused, is
+// what an adapter promises (`DurabilityPromises`).
 import {
   type FileHandle,
   type FileSystemPort,
   LockRefusedError,
   type OpenMode,
   type OpenOptions,
+  ReplaceRefusedError,
 } from "../file_system";
 import type { LoggedOperation } from "./faulty_file_system";
 import type { SeededRandom } from "./seeded_random";
@@ -31,6 +32,17 @@ export interface DurabilityPromises {
    * creates are durable when it returns.
    */
   directorySync: boolean;
+  /**
+   * A rename onto an existing name replaces it (the default). Where not
+   * (OPFS on older WebKit), it fails with ReplaceRefusedError, changing nothing.
+   */
+  renameReplaces?: boolean;
+  /**
+   * A rename of a file, or onto one, that has an open handle is made (the
+   * default). Where not (OPFS: no engine moves a file with an open access
+   * handle), it fails, changing nothing.
+   */
+  renameWhileOpen?: boolean;
 }
 
 /** Only what the port's contract promises: durable data needs a flush. */
@@ -98,6 +110,8 @@ interface Inode {
   /** Changes since the last flush, oldest first. */
   pending: readonly DataChange[];
   lockedBy: ModelHandle | null;
+  /** How many handles on it are open. */
+  openHandles: number;
 }
 
 /** What is durable and what is still in the air at one moment. */
@@ -115,6 +129,8 @@ const ERROR_TEXTS: Record<string, string> = {
   ENOENT: "no such file or directory",
   EAGAIN: "resource temporarily unavailable",
   EBADF: "bad file descriptor",
+  EBUSY: "resource busy or locked",
+  EEXIST: "file already exists",
   EISDIR: "illegal operation on a directory",
   ENOTDIR: "not a directory",
   EXDEV: "not within one directory",
@@ -333,6 +349,16 @@ export class PowerCutFileSystem implements FileSystemPort {
     if (entry === undefined) throw fsError("ENOENT", "rename", from);
     if (entry.kind === "directory") throw fsError("EISDIR", "rename", from);
     if (source.name === target.name) return;
+    const replaced = directory.entries.get(target.name);
+    if (this.promises.renameWhileOpen === false) {
+      const open = [entry, replaced].some(
+        (file) => file?.kind === "file" && (this.inodes.get(file.inode)?.openHandles ?? 0) > 0,
+      );
+      if (open) throw fsError("EBUSY", "rename", from);
+    }
+    if (replaced !== undefined && this.promises.renameReplaces === false) {
+      throw new ReplaceRefusedError(to, fsError("EEXIST", "rename", to));
+    }
     this.changeDirectory(directory, { kind: "rename", from: source.name, to: target.name });
   }
 
@@ -413,6 +439,7 @@ export class PowerCutFileSystem implements FileSystemPort {
       durable: new Uint8Array(0),
       pending: [],
       lockedBy: null,
+      openHandles: 0,
     };
     this.inodes.set(inode.id, inode);
     return inode;
@@ -460,7 +487,9 @@ class ModelHandle implements FileHandle {
     private readonly path: string,
     private readonly mode: OpenMode,
     private readonly flushEveryWrite: boolean,
-  ) {}
+  ) {
+    inode.openHandles++;
+  }
 
   private check(operation: string, writing = false): void {
     this.fs.enter(operation, this.path);
@@ -497,6 +526,12 @@ class ModelHandle implements FileHandle {
 
   async close(): Promise<void> {
     this.fs.enter("close", this.path);
+    this.letGo();
+  }
+
+  /** Lets go of the file and its lock. */
+  private letGo(): void {
+    if (this.open) this.inode.openHandles--;
     this.open = false;
     if (this.inode.lockedBy === this) this.inode.lockedBy = null;
   }
@@ -515,8 +550,7 @@ class ModelHandle implements FileHandle {
     try {
       this.fs.unlink(this.path, "unlink");
     } finally {
-      this.open = false;
-      if (this.inode.lockedBy === this) this.inode.lockedBy = null;
+      this.letGo();
     }
   }
 }

@@ -1,0 +1,41 @@
+// A stand-in for the storage worker that runs the worker's own file
+// operations (opfs_files.ts) over a fake OPFS, in this thread: set as the
+// global `Worker`, every platform that opfsStorePlatform() makes gets one,
+// as every tab gets its own worker, and all of them share the one origin.
+// Messages are cloned (and their buffers moved) as between threads.
+import { OpfsFiles, type OpfsResult, serveRequests } from "../opfs_files";
+import { OPFS_DOCUMENTS_DIRECTORY, type OpfsReply, type OpfsRequest } from "../opfs_protocol";
+import type { FakeOpfs } from "./fake_opfs";
+
+/** A `Worker` class whose workers all serve the files of `opfs`. */
+export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
+  return class FakeOpfsWorker extends EventTarget {
+    private readonly workerSide = new EventTarget();
+
+    constructor() {
+      super();
+      const files = new OpfsFiles(() => opfs.getDirectory());
+      const handle = async (request: OpfsRequest): Promise<OpfsResult> =>
+        request.op === "documentsDirectory"
+          ? { value: OPFS_DOCUMENTS_DIRECTORY }
+          : files.handle(request);
+      serveRequests(
+        {
+          postMessage: (reply: OpfsReply, transfer: Transferable[] = []) => {
+            const data = structuredClone(reply, { transfer });
+            queueMicrotask(() => this.dispatchEvent(new MessageEvent("message", { data })));
+          },
+          addEventListener: (type, listener) => {
+            this.workerSide.addEventListener(type, listener as unknown as EventListener);
+          },
+        },
+        handle,
+      );
+    }
+
+    postMessage(request: OpfsRequest, transfer: Transferable[] = []): void {
+      const data = structuredClone(request, { transfer });
+      queueMicrotask(() => this.workerSide.dispatchEvent(new MessageEvent("message", { data })));
+    }
+  };
+}
