@@ -1,5 +1,8 @@
 // The main flows in WebKitGTK, the engine under Safari, on the OPFS stand-in
-// that behaves as WebKit's own (webkit_opfs_stand_in.ts).
+// that behaves as WebKit's own (webkit_opfs_stand_in.ts), with the older
+// releases' rule that a move does not replace an existing file: the stricter
+// one, under which a compaction takes the longer way (Firefox's run has the
+// replacing move).
 import { describeEngineFlows } from "./engine_flows";
 import { serveForEngine } from "./engine_server";
 import { standInPrelude } from "./webkit_stand_in_bundle";
@@ -8,7 +11,7 @@ import { startWebKit } from "./webkit_webdriver";
 describeEngineFlows(
   "WebKit",
   async () => {
-    const server = await serveForEngine(await standInPrelude());
+    const server = await serveForEngine(await standInPrelude({ moveReplaces: false }));
     try {
       return {
         server,

@@ -8,7 +8,7 @@
 //   this worker, is refused with InvalidStateError (held by a Web Lock, which
 //   goes when the worker does, as the browser's lock does);
 // - move() takes (directory, name) only: one argument is "Not enough
-//   arguments"; a file with an open access handle is not moved;
+//   arguments"; nothing moves from or onto a file with an open access handle;
 // - older releases also refuse to move onto a name that exists.
 // It has no imports: the server sends it as it is, wrapped in a function.
 
@@ -169,10 +169,10 @@ function installOpfsStandIn({ endpoint, moveReplaces }: StandInOptions): void {
       }
       const newName = String(name);
       checkName(newName);
-      if (await lockHeld(this.path)) {
+      const to = join(directory.path, newName);
+      if ((await lockHeld(this.path)) || (await lockHeld(to))) {
         throw new DOMException("Some AccessHandle is active", "InvalidStateError");
       }
-      const to = join(directory.path, newName);
       const target = call<Kind | null>("stat", { path: to });
       if (target === "directory" || (target === "file" && !moveReplaces)) {
         throw new DOMException("Target exists", "InvalidModificationError");

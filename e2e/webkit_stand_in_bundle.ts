@@ -8,7 +8,7 @@ import { STAND_IN_ENDPOINT } from "./engine_server";
 
 const SOURCE = path.join(import.meta.dirname, "webkit_opfs_stand_in.ts");
 
-export async function standInPrelude(moveReplaces = true): Promise<string> {
+export async function standInPrelude({ moveReplaces = true } = {}): Promise<string> {
   const { code } = await transformWithOxc(await readFile(SOURCE, "utf8"), SOURCE);
   const body = code.replace(/^export \{[^}]*\};?\s*$/m, "");
   const options = JSON.stringify({ endpoint: STAND_IN_ENDPOINT, moveReplaces });
