@@ -104,14 +104,18 @@ async function firstRun(
   return tab;
 }
 
-/**
- * The flows, each on a fresh device of the engine that `start` brings up.
- * `newDevice` runs before each (e.g. to give the OPFS stand-in a new disk).
- */
+export interface EngineFlowOptions {
+  /** Runs before each device is made (e.g. to give the OPFS stand-in a new disk). */
+  newDevice?: (run: EngineRun) => void;
+  /** Adds the engine's own tests to the run, with its devices. */
+  more?: (run: EngineRun, device: () => Promise<EngineDevice>) => void;
+}
+
+/** The flows, each on a fresh device of the engine that `start` brings up. */
 export function describeEngineFlows(
   label: string,
   start: () => Promise<EngineRun>,
-  newDevice: (run: EngineRun) => void = () => {},
+  { newDevice = () => {}, more }: EngineFlowOptions = {},
 ): void {
   describe(`main flows in ${label}`, () => {
     const run = {} as EngineRun;
@@ -254,5 +258,7 @@ export function describeEngineFlows(
         run.server.setOffline(false);
       }
     });
+
+    more?.(run, device);
   });
 }

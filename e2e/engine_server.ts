@@ -20,6 +20,8 @@ export interface EngineServer {
   setOffline(offline: boolean): void;
   /** The stand-in's files, for a run that has one. */
   standInFiles: StandInFiles;
+  /** Whether the worker's script gets its prelude (on from the start where there is one). */
+  usePrelude(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -145,6 +147,7 @@ const WORKER_SCRIPT = /^\/assets\/opfs_worker-[\w-]+\.js$/;
 
 export async function serveForEngine(workerPrelude?: string): Promise<EngineServer> {
   let offline = false;
+  let prelude = workerPrelude !== undefined;
   const standInFiles = new StandInFiles();
   let headers: Record<string, string> = {};
 
@@ -178,7 +181,7 @@ export async function serveForEngine(workerPrelude?: string): Promise<EngineServ
           return;
         }
         const pathname = url.split("?")[0] ?? "";
-        if (workerPrelude !== undefined && WORKER_SCRIPT.test(pathname)) {
+        if (prelude && WORKER_SCRIPT.test(pathname)) {
           void readFile(path.join(ROOT, "dist", pathname), "utf8").then((code) => {
             for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
             response.setHeader("content-type", "text/javascript");
@@ -207,6 +210,9 @@ export async function serveForEngine(workerPrelude?: string): Promise<EngineServ
       offline = value;
     },
     standInFiles,
+    usePrelude(on) {
+      prelude = on && workerPrelude !== undefined;
+    },
     close: () => server.close(),
   };
 }
