@@ -96,11 +96,8 @@ describe("a day that turns with the app open", () => {
     // 22:30 on 15 March in Los Angeles.
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "America/Los_Angeles" });
     await page.clock.runFor("01:05");
-    // The birthday, stored as a moment, now falls on the evening of 19 April.
-    await eventually(() => firstThree(page)).toEqual([
-      ...MARCH_15.slice(0, 2),
-      "19/4: 34 days Quonk",
-    ]);
+    // Back on 15 March; the birthday keeps its calendar day.
+    await eventually(() => firstThree(page)).toEqual(MARCH_15);
     await context.close();
   });
 });

@@ -118,6 +118,7 @@ describe("the page menu", () => {
       "Change my details",
       "Back up",
       "Restore from a backup",
+      "Delete everything on this device",
     ]);
     await page.keyboard.press("Escape");
     await eventually(() => menu.isVisible()).toBe(false);
@@ -146,7 +147,7 @@ describe("the page menu", () => {
     );
     await page.keyboard.press("ArrowUp");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
-      "Restore from a backup",
+      "Delete everything on this device",
     );
     // A tap outside closes it.
     await page.touchscreen.tap(200, 100);

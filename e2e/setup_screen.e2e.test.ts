@@ -106,7 +106,6 @@ describe("setup form", () => {
 
   it.each([
     [" 0x50 ", "life: 612 months Quonk", "life: 51 years Quonk"],
-    ["-3", "life: -384 months Quonk", "life: -32 years Quonk"],
     ["80 years", "life: 612 months Quonk", "life: 51 years Quonk"],
     // Exact in the session that entered it; stored as the nearest double, 2^63.
     [

@@ -34,6 +34,13 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
     startFullScreen();
   }, []);
 
+  // Once everything is deleted the app starts over as a new install would.
+  const showSetup = async () => {
+    SetupScreen ??= (await import("./screens/setup_screen")).SetupScreen;
+    window.history.replaceState({ screen: "setup" }, "", window.location.href);
+    setScreen("setup");
+  };
+
   const showHome = () => {
     // The form gives way to the home screen in the history too, so going
     // back does not return to it.
@@ -43,7 +50,11 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
 
   return (
     <div className="app-root" data-testid="app-root">
-      {screen === "home" ? <HomePage /> : SetupScreen && <SetupScreen onSaved={showHome} />}
+      {screen === "home" ? (
+        <HomePage onDeleted={() => void showSetup()} />
+      ) : (
+        SetupScreen && <SetupScreen onSaved={showHome} />
+      )}
     </div>
   );
 }

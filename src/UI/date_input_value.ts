@@ -1,27 +1,27 @@
 // Days as a native date input reads and writes them ("YYYY-MM-DD"). Only
 // the forms that ask for dates need these, not the pages.
+import { type CalendarDay, calendarDayOf } from "../services/calendar_day";
 import { LocalDateTime } from "../services/local_date_time";
 
-export interface CalendarDay {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  /** 1 to 31. */
-  day: number;
-}
+export type { CalendarDay } from "../services/calendar_day";
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
 
-/** The "YYYY-MM-DD" value of a date input for the day of `date`. */
+function dayInputValue({ year, month, day }: CalendarDay): string {
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** The "YYYY-MM-DD" value of a date input for the day a stored date means. */
 export function toDateInputValue(date: LocalDateTime): string {
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+  return dayInputValue(calendarDayOf(date));
 }
 
 /** Today on the device clock, as a date input value. */
 export function todayInputValue(): string {
-  return toDateInputValue(LocalDateTime.now());
+  const now = LocalDateTime.now();
+  return dayInputValue({ year: now.year, month: now.month, day: now.day });
 }
 
 /**

@@ -19,6 +19,13 @@ export interface DatePickerRowProps {
   initialValue: string;
   /** A day was picked within the bounds. */
   onPick: (day: CalendarDay) => void;
+  /**
+   * A day typed outside the bounds ("early" or "late"), or null once the
+   * input is back within them or has been cleared to the day kept.
+   */
+  onRefuse?: (refused: "early" | "late" | null) => void;
+  /** The id of the text that says why the input's day is refused, or undefined. */
+  refusalId?: string;
   className?: string;
   children: ReactNode;
 }
@@ -33,13 +40,15 @@ export function DatePickerRow({
   max,
   initialValue,
   onPick,
+  onRefuse,
+  refusalId,
   className,
   children,
 }: DatePickerRowProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   // The listener is attached once; it reads the latest props from here.
-  const latest = useRef({ min, max, initialValue, onPick });
-  latest.current = { min, max, initialValue, onPick };
+  const latest = useRef({ min, max, initialValue, onPick, onRefuse });
+  latest.current = { min, max, initialValue, onPick, onRefuse };
 
   useEffect(() => {
     const input = inputRef.current;
@@ -50,18 +59,21 @@ export function DatePickerRow({
     const input = inputRef.current;
     if (!input) return;
     const onChange = () => {
-      const { min, max, initialValue, onPick } = latest.current;
+      const { min, max, initialValue, onPick, onRefuse } = latest.current;
       const day = parseDateInputValue(input.value);
       if (day === null) {
         // The picker was cleared: a cleared picker changes nothing.
         input.value = initialValue;
+        onRefuse?.(null);
         return;
       }
       const first = parseDateInputValue(min);
       const last = parseDateInputValue(max);
       // Typed entries can leave the bounds the picker keeps to; they are not
-      // taken (and not reset, so typing can go on).
-      if ((first && compareDays(day, first) < 0) || (last && compareDays(day, last) > 0)) return;
+      // taken (and not reset, so typing can go on), and the opener is told.
+      if (first && compareDays(day, first) < 0) return onRefuse?.("early");
+      if (last && compareDays(day, last) > 0) return onRefuse?.("late");
+      onRefuse?.(null);
       onPick(day);
     };
     input.addEventListener("change", onChange);
@@ -99,6 +111,8 @@ export function DatePickerRow({
         onPointerDown={tappedDirectly ? reset : undefined}
         type="date"
         aria-label={label}
+        aria-invalid={refusalId !== undefined ? true : undefined}
+        aria-describedby={refusalId}
         min={min}
         max={max}
       />

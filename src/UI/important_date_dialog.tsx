@@ -16,6 +16,8 @@ const LAST_DAY = "2100-01-01";
 export type ImportantDateDialogProps = { entry: ImportantDateEntry } & (
   | {
       variant: "setup";
+      /** Whether the dialog changes a listed date rather than adding one. */
+      changing?: boolean;
       /** An accepted entry, made into its record; called before onClose. */
       onAppend: (record: ImportantDate) => void;
       onClose: () => void;
@@ -29,6 +31,7 @@ export type ImportantDateDialogProps = { entry: ImportantDateEntry } & (
 
 export function ImportantDateDialog(props: ImportantDateDialogProps) {
   const { entry } = props;
+  const changing = props.variant === "setup" && props.changing === true;
   const dialogRef = useRef<HTMLDialogElement>(null);
   const settled = useRef(false);
   const latest = useRef(props);
@@ -76,7 +79,7 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
         {/* The first focusable element, so that opening focuses the heading,
             not the title input: the keyboard opens only when the user taps it. */}
         <h2 id="date-dialog-title" className="dialog-title" tabIndex={-1}>
-          Add important date
+          {changing ? "Change important date" : "Add important date"}
         </h2>
         <label className="text-field">
           <span className="text-field-label">Title</span>
@@ -116,7 +119,7 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
             type="submit"
             className={hasTitle && chosenDate !== null ? "text-button" : "text-button unready"}
           >
-            Add
+            {changing ? "Save" : "Add"}
           </button>
         </div>
       </form>

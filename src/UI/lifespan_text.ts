@@ -65,3 +65,21 @@ export function lifespanFromText(text: string): number | bigint | null {
   const nearest = Number(value);
   return Number.isSafeInteger(nearest) ? nearest : value;
 }
+
+/** Above this many years a lifespan is far beyond any person: the form says what it draws. */
+export const LARGE_LIFESPAN_YEARS = 150;
+
+/** The refusal beside the lifespan input for a whole number below 1. */
+export const LIFESPAN_TOO_SHORT = "An expected lifespan must be at least 1 year.";
+
+/** Whether a lifespan is refused: a whole number of years below 1. */
+export function isTooShortLifespan(lifespan: number | bigint | null): boolean {
+  return lifespan !== null && lifespan < 1;
+}
+
+/** The line under the lifespan input for a lifespan beyond any person's, or null. */
+export function largeLifespanText(lifespan: number | bigint | null): string | null {
+  if (lifespan === null || lifespan <= LARGE_LIFESPAN_YEARS) return null;
+  const years = BigInt(lifespan);
+  return `The life pages will count ${years * 12n} months and ${years} years in dots.`;
+}

@@ -3,16 +3,20 @@ import { type KeyboardEvent, useEffect, useRef } from "react";
 import type { LaunchAction } from "../platform/launch";
 import { useModalDialog } from "./modal_dialog";
 
-/** The menu's items: the same actions as the installed app's shortcuts. */
-export const PAGE_MENU_ITEMS: readonly (readonly [LaunchAction, string])[] = [
+/** What the menu starts: a shortcut's action, or deleting everything (asked first, so no shortcut). */
+export type MenuAction = LaunchAction | "deleteAll";
+
+/** The menu's items: the installed app's shortcuts, then deleting everything. */
+export const PAGE_MENU_ITEMS: readonly (readonly [MenuAction, string])[] = [
   ["edit", "Change my details"],
   ["backup", "Back up"],
   ["restore", "Restore from a backup"],
+  ["deleteAll", "Delete everything on this device"],
 ];
 
 interface PageMenuProps {
   /** The chosen action, or null when the menu was dismissed. */
-  onClose: (action: LaunchAction | null) => void;
+  onClose: (action: MenuAction | null) => void;
 }
 
 export function PageMenu({ onClose }: PageMenuProps) {
@@ -22,7 +26,7 @@ export function PageMenu({ onClose }: PageMenuProps) {
   // the click that lifting it brings is not a choice. A choice is pressed
   // on the menu itself, or made with the keyboard (a click of detail 0).
   const pressedHere = useRef(false);
-  const finish = (action: LaunchAction | null) => {
+  const finish = (action: MenuAction | null) => {
     if (settled.current) return;
     settled.current = true;
     if (dialogRef.current?.open) dialogRef.current.close();

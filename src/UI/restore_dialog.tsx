@@ -1,6 +1,8 @@
 // The dialog that restores a backup: choose a file, see what it holds, and
 // replace the profile with it, or leave everything as it is.
 import { useEffect, useRef, useState } from "react";
+import { summariseProfile } from "../models/profile_backup";
+import type { UserData } from "../models/user_data";
 import { useModalDialog } from "./modal_dialog";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
 
@@ -15,6 +17,8 @@ export interface RestoreRequest {
 export interface RestoreDialogProps extends RestoreRequest {
   /** Whether a profile is stored now, which the backup would replace. */
   hasProfile: boolean;
+  /** The profile on the device now, shown beside the backup's so the question says what goes. */
+  current?: UserData | null;
   /** After an attempt to restore: `restored` is false when it failed. */
   onRestored: (restored: boolean) => void;
   onClose: () => void;
@@ -22,7 +26,7 @@ export interface RestoreDialogProps extends RestoreRequest {
 }
 
 export function RestoreDialog(props: RestoreDialogProps) {
-  const { file, pickAtOnce, hasProfile, services } = props;
+  const { file, pickAtOnce, hasProfile, current, services } = props;
   const [, setBuild] = useState(0);
   const [flow] = useState(() => new RestoreFlow(() => setBuild((n) => n + 1), services));
   const latest = useRef(props);
@@ -92,6 +96,16 @@ export function RestoreDialog(props: RestoreDialogProps) {
                 <li key={line}>{line}</li>
               ))}
             </ul>
+            {hasProfile && current && (
+              <>
+                <p className="dialog-text">It replaces what is on this device now:</p>
+                <ul className="backup-summary-now" aria-label="On this device now">
+                  {summaryLines(summariseProfile(current)).map((line) => (
+                    <li key={line}>{line}</li>
+                  ))}
+                </ul>
+              </>
+            )}
             {step.backup.checked.repaired && (
               <p className="dialog-text">
                 The end of the file is damaged; the profile as it was before that is restored.

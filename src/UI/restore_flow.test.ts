@@ -8,6 +8,7 @@ import { Frame, putFrame } from "../store/frames";
 import { BoxStore } from "../store/store";
 import { ValueWriter } from "../store/values";
 import { BACKUP_EMPTY, BACKUP_TOO_LARGE } from "./backup_refusal_text";
+import { formatMonthDay } from "./date_text";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
 import { collectConsoleErrors } from "./testing/console_errors";
 
@@ -40,6 +41,28 @@ function flowWith(overrides: Partial<RestoreServices> = {}) {
 const errors = collectConsoleErrors();
 
 describe("restoring a backup", () => {
+  it("shows a backup's days as they were entered, in another zone too", async () => {
+    const original = process.env.TZ;
+    try {
+      process.env.TZ = "Pacific/Auckland";
+      const made = backupOf(
+        new UserData(LocalDateTime.fromParts(1995, 7, 4), null, [
+          new ImportantDate("Trip", LocalDateTime.fromParts(2025, 6, 2)),
+        ]),
+      );
+      process.env.TZ = "America/New_York";
+      const { flow } = flowWith();
+      await flow.choose(new Blob([made]));
+      if (flow.step.kind !== "confirm") throw new Error(flow.step.kind);
+      expect(summaryLines(flow.step.backup.summary)[0]).toBe("Birthday: Jul 4, 1995");
+      const [trip] = flow.step.backup.checked.value.importantDates;
+      expect(trip && formatMonthDay(trip.date)).toBe("Jun 2");
+    } finally {
+      if (original === undefined) delete process.env.TZ;
+      else process.env.TZ = original;
+    }
+  });
+
   it("shows what a good file holds and replaces the profile only once confirmed", async () => {
     const { flow, restored } = flowWith();
     const bytes = backupOf(profile);

@@ -275,3 +275,37 @@ describe("helpers", () => {
     expect(percentage(part, whole)).toBe(expectedValue);
   });
 });
+
+describe("a profile entered in one zone and opened in another", () => {
+  const original = process.env.TZ;
+  const restore = () => {
+    if (original === undefined) delete process.env.TZ;
+    else process.env.TZ = original;
+  };
+
+  it.each([
+    ["Europe/Berlin", "America/New_York"],
+    ["America/New_York", "Pacific/Auckland"],
+    ["Pacific/Auckland", "Pacific/Honolulu"],
+    ["Asia/Tokyo", "Pacific/Pago_Pago"],
+    ["America/Los_Angeles", "Pacific/Kiritimati"],
+  ])("keeps its days and age from %s in %s", (entered, shown) => {
+    try {
+      process.env.TZ = entered;
+      const profile = new UserData(day(1995, 7, 4), 80, [
+        new ImportantDate("Trip", day(2025, 6, 2)),
+      ]);
+      process.env.TZ = shown;
+      const pages = buildCountdownPages(profile, at(p(2025, 3, 15, 10)));
+      const local = buildCountdownPages(
+        new UserData(day(1995, 7, 4), 80, [new ImportantDate("Trip", day(2025, 6, 2))]),
+        at(p(2025, 3, 15, 10)),
+      );
+      expect(rows(pages)).toEqual(rows(local));
+      expect(pages[2]?.caption).toBe("4/7: 110 days Quonk");
+      expect(pages[5]?.caption).toBe("Trip: 78 Quonk");
+    } finally {
+      restore();
+    }
+  });
+});

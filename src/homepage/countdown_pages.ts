@@ -3,6 +3,7 @@
 // captions. Dot counts are bigints: a lifespan may be any whole number the
 // setup form accepts, and its month count must not lose digits.
 import { DEFAULT_LIFESPAN_YEARS, type ImportantDate, type UserData } from "../models/user_data";
+import { calendarDayOf, localMidnightOf } from "../services/calendar_day";
 import { dateDifference, getDaysUntilNextYear, isLeapYear } from "../services/days";
 import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthName } from "../UI/date_text";
@@ -40,7 +41,9 @@ export function buildCountdownPages(profile: UserData | null, now: LocalDateTime
   const daysInMonth = LocalDateTime.fromParts(now.year, now.month + 1, 0).day;
   const dayOfMonth = now.day;
   const birthday = profile?.birthday ?? null;
-  const ageYears = birthday === null ? DEFAULT_AGE_YEARS : ageInYears(birthday, now);
+  // Age counts from the birthday's midnight in this zone, whichever zone it was entered in.
+  const ageYears =
+    birthday === null ? DEFAULT_AGE_YEARS : ageInYears(localMidnightOf(birthday), now);
   const lifespanYears = lifespanOf(profile);
   const yearsRemaining = lifespanYears - ageYears;
 
@@ -95,13 +98,14 @@ export function _buildMonthView(
 }
 
 export function _buildBirthdayView(birthday: LocalDateTime, now: LocalDateTime): CountdownPage {
-  const days = nextAnniversaryDays(birthday.month, birthday.day, now);
+  const { month, day } = calendarDayOf(birthday);
+  const days = nextAnniversaryDays(month, day, now);
   return {
     total: ANNIVERSARY_DOTS,
     passed: ANNIVERSARY_DOTS - BigInt(days),
     largeDots: false,
     denseDots: false,
-    caption: `${decimal(birthday.day)}/${decimal(birthday.month)}: ${decimal(days)} days Quonk`,
+    caption: `${decimal(day)}/${decimal(month)}: ${decimal(days)} days Quonk`,
     boldCaption: true,
     titleLength: 0,
     subject: "Next birthday",
@@ -141,7 +145,8 @@ export function _buildImportantDateView(
   now: LocalDateTime,
 ): CountdownPage {
   const { date, title } = importantDate;
-  const days = nextAnniversaryDays(date.month, date.day, now);
+  const { month, day } = calendarDayOf(date);
+  const days = nextAnniversaryDays(month, day, now);
   return {
     total: ANNIVERSARY_DOTS,
     passed: ANNIVERSARY_DOTS - BigInt(days),

@@ -3,18 +3,49 @@
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
 import { useEffect } from "react";
+import type { UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
-import { PageMenu } from "../UI/page_menu";
-import { RestoreDialog } from "../UI/restore_dialog";
-import type { _HomePageState } from "./home_page";
+import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
+import { type MenuAction, PageMenu } from "../UI/page_menu";
+import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 
-interface OverlayProps {
-  state: _HomePageState;
+/**
+ * What is over the pages or in their place: the menu, a restore, the
+ * question before deleting everything, or the form that changes the profile.
+ */
+export type HomeOverlay =
+  | { kind: "menu" }
+  | { kind: "edit" }
+  | ({ kind: "restore" } & RestoreRequest)
+  | { kind: "deleteAll" }
+  | null;
+
+/** What the overlays read of the home screen's state and ask of it. */
+export interface OverlayHost {
+  readonly overlay: HomeOverlay;
+  readonly _userData: UserData | null;
+  _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
+  _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
+  _reloadUserData(): void;
+  closeOverlay(): void;
+  finishEditing(): void;
 }
 
-/** The menu or the restore dialog over the pages, or nothing. */
-export function OverPages({ state }: OverlayProps) {
+interface OverlayProps {
+  state: OverlayHost;
+}
+
+/** The menu, the restore dialog or the question before deleting everything, over the pages; or nothing. */
+export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () => void }) {
   const { overlay } = state;
+  if (overlay?.kind === "deleteAll") {
+    return (
+      <DeleteEverythingDialog
+        profile={state._userData}
+        onClose={(confirmed) => void state._deleteEverything(confirmed, onDeleted)}
+      />
+    );
+  }
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
@@ -24,6 +55,7 @@ export function OverPages({ state }: OverlayProps) {
       file={overlay.file}
       pickAtOnce={overlay.pickAtOnce}
       hasProfile={state._userData !== null}
+      current={state._userData}
       // Also after a failure: the backup may be in place all the same.
       onRestored={() => state._reloadUserData()}
       onClose={() => state.closeOverlay()}

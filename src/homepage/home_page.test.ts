@@ -248,3 +248,55 @@ describe("the page menu's actions", () => {
     expect(state.overlay).toBeNull();
   });
 });
+
+describe("deleting everything", () => {
+  function withDeletion(result: () => Promise<void>) {
+    const box = new MemoryBox(profile("A"));
+    let deletions = 0;
+    const state = new _HomePageState(
+      () => {},
+      async () => box,
+      async () => null,
+      async () => {
+        deletions++;
+        await result();
+      },
+    );
+    return { state, deletions: () => deletions };
+  }
+
+  it("asks first, deletes only once confirmed, and then hands over to the first-run form", async () => {
+    const { state, deletions } = withDeletion(async () => {});
+    await state._loadUserData();
+    await state._startAction("deleteAll", true);
+    expect(state.overlay).toEqual({ kind: "deleteAll" });
+    let handedOver = 0;
+    await state._deleteEverything(false, () => handedOver++);
+    expect([deletions(), handedOver, state.overlay]).toEqual([0, 0, null]);
+    expect(state._userData).not.toBeNull();
+
+    await state._startAction("deleteAll", true);
+    await state._deleteEverything(true, () => handedOver++);
+    expect([deletions(), handedOver, state._userData]).toEqual([1, 1, null]);
+  });
+
+  it("keeps everything and says so when the deletion fails", async () => {
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (error: unknown) => errors.push(error);
+    try {
+      const { state } = withDeletion(async () => {
+        throw new DOMException("The disk is full.", "QuotaExceededError");
+      });
+      await state._loadUserData();
+      let handedOver = 0;
+      await state._deleteEverything(true, () => handedOver++);
+      expect(handedOver).toBe(0);
+      expect(state._userData?.importantDates).toHaveLength(1);
+      expect(state.message).toBe("Nothing was deleted. QuotaExceededError: The disk is full.");
+      expect(errors).toHaveLength(1);
+    } finally {
+      console.error = original;
+    }
+  });
+});

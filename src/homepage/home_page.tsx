@@ -3,10 +3,10 @@
 // long press on a page's caption row opens the menu that changes, backs up
 // or restores the profile.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
+import { deleteProfile, openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
 import { useFreshFigures } from "../platform/day_change";
-import { type LaunchAction, onLaunchedFile, takeLaunchAction } from "../platform/launch";
+import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
@@ -18,23 +18,20 @@ import {
 } from "../UI/important_date_dialog_loader";
 import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
-import type { RestoreRequest } from "../UI/restore_dialog";
+import type { MenuAction } from "../UI/page_menu";
 import { useLoaded } from "../UI/use_loaded";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
+import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageController, Pager } from "./pager";
 
 /** Shows the dialog for one opening and resolves with its result. */
 export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
 
-/** What is over the pages or in their place: the menu, a restore, or the form that changes the profile. */
-export type HomeOverlay =
-  { kind: "menu" } | { kind: "edit" } | ({ kind: "restore" } & RestoreRequest) | null;
-
 /**
  * The home screen's state and its two flows, loading the profile and adding
  * a date. `rebuild` is the state update: it redraws the screen from here.
  */
-export class _HomePageState {
+export class _HomePageState implements OverlayHost {
   readonly _pageController = new PageController();
   userDataBox: ProfileBox | null = null;
   _userData: UserData | null = null;
@@ -52,6 +49,8 @@ export class _HomePageState {
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
     private readonly backUp: () => Promise<string | null> = backUpOnDemand,
+    /** Deletes the stored profile. */
+    private readonly deleteAll: () => Promise<void> = () => deleteProfile(),
   ) {}
 
   async _loadUserData(): Promise<void> {
@@ -119,9 +118,10 @@ export class _HomePageState {
    * Starts what the menu or a shortcut asked for. `byTap` tells whether a
    * tap has just asked, which the file picker needs to open by itself.
    */
-  async _startAction(action: LaunchAction | null, byTap: boolean): Promise<void> {
+  async _startAction(action: MenuAction | null, byTap: boolean): Promise<void> {
     this.overlay = null;
     if (action === "edit") this.overlay = { kind: "edit" };
+    if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
     this.rebuild();
     if (action === "backup") await this._backUp();
@@ -162,6 +162,27 @@ export class _HomePageState {
     this.rebuild();
   }
 
+  /**
+   * After the question was answered: deletes the profile, and once the box
+   * has stored that, hands over to the first-run form (`onDeleted`). A
+   * failed deletion keeps everything as it was and says why.
+   */
+  async _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void> {
+    this.overlay = null;
+    this.rebuild();
+    if (!confirmed) return;
+    try {
+      await this.deleteAll();
+    } catch (error) {
+      console.error(error);
+      this.message = `Nothing was deleted. ${errorText(error)}`;
+      this.rebuild();
+      return;
+    }
+    this._userData = null;
+    onDeleted();
+  }
+
   dismissMessage(): void {
     this.message = null;
     this.rebuild();
@@ -192,7 +213,12 @@ interface OpenDialog {
   resolve: (result: boolean | null) => void;
 }
 
-export function HomePage() {
+export interface HomePageProps {
+  /** Called once everything on the device is deleted: the first-run form takes the screen's place. */
+  onDeleted?: () => void;
+}
+
+export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const [state] = useState(() => new _HomePageState(rebuild));
@@ -273,7 +299,7 @@ export function HomePage() {
           }}
         />
       )}
-      {overlays && <overlays.OverPages state={state} />}
+      {overlays && <overlays.OverPages state={state} onDeleted={onDeleted} />}
     </main>
   );
 }

@@ -48,3 +48,16 @@ export async function initProfileStore(
 export function openProfileBox(store: BoxStore = boxStore): Promise<Box<UserData>> {
   return store.openStoreBox(PROFILE_BOX_NAME, UserData);
 }
+
+/** What deleting the profile needs of its box. */
+export type ProfileDeletionBox = Pick<Box<UserData>, "deleteValue">;
+
+/**
+ * Deletes the profile: the box file keeps a deletion frame for "user", so
+ * the next start finds no profile and shows the first-run form.
+ */
+export async function deleteProfile(
+  openBox: () => Promise<ProfileDeletionBox> = openProfileBox,
+): Promise<void> {
+  await (await openBox()).deleteValue(PROFILE_KEY);
+}

@@ -3,7 +3,7 @@ import type { ProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { collectConsoleErrors } from "../UI/testing/console_errors";
-import { _SetupScreenState, lifespanText } from "./setup_screen";
+import { _SetupScreenState, BIRTHDAY_REFUSALS, lifespanText } from "./setup_screen";
 
 /** A box held in memory that keeps every profile stored under "user". */
 class MemoryBox implements ProfileBox {
@@ -100,8 +100,6 @@ describe("_saveAndContinue", () => {
     [" 80 ", 80],
     ["+80", 80],
     ["0x50", 80],
-    ["-3", -3],
-    ["0", 0],
     ["", null],
     ["   ", null],
     ["80.5", null],
@@ -114,6 +112,125 @@ describe("_saveAndContinue", () => {
     state.bindLifespanInput({ value: text });
     await save();
     expect(box.stored[0]?.expectedLifespan).toBe(lifespan);
+  });
+
+  it.each(["0", "-3", " -5 ", "-0x1"])(
+    "refuses the lifespan %j: a note beside it, nothing stored, and everything entered kept",
+    async (text) => {
+      const { state, box, save, wentHome } = form();
+      state._selectBirthday({ year: 1995, month: 4, day: 20 });
+      state.appendImportantDate(new ImportantDate("Anniversary", june2));
+      const input = { value: text };
+      state.bindLifespanInput(input);
+      await save();
+      expect(state.lifespanTooShort).toBe(true);
+      expect(box.stored).toEqual([]);
+      expect(wentHome()).toBe(0);
+      expect(state._birthday?.day).toBe(20);
+      expect(state._importantDates.map((date) => date.title)).toEqual(["Anniversary"]);
+      // Mended, the next Continue stores it.
+      input.value = "1";
+      state.judgeLifespanText("1", false);
+      expect(state.lifespanTooShort).toBe(false);
+      await save();
+      expect(box.stored[0]?.expectedLifespan).toBe(1);
+      expect(wentHome()).toBe(1);
+    },
+  );
+
+  it("refuses below 1 once typing is done, and says what a lifespan beyond any person's draws", () => {
+    const { state } = form();
+    const seen: [boolean, string | null][] = [];
+    for (const [text, finished] of [
+      ["0", false],
+      ["0", true],
+      ["0x", false],
+      ["0x96", false],
+      ["0x97", false],
+      ["1000", true],
+      ["9223372036854775807", true],
+      ["1", true],
+    ] as const) {
+      state.judgeLifespanText(text, finished);
+      seen.push([state.lifespanTooShort, state.lifespanDrawn]);
+    }
+    expect(seen).toEqual([
+      [false, null],
+      [true, null],
+      [false, null],
+      [false, null],
+      [false, "The life pages will count 1812 months and 151 years in dots."],
+      [false, "The life pages will count 12000 months and 1000 years in dots."],
+      [
+        false,
+        "The life pages will count 110680464442257309684 months and 9223372036854775807 years in dots.",
+      ],
+      [false, null],
+    ]);
+  });
+
+  it.each([
+    ["late", "A birthday can't be in the future: pick today or a day before it."],
+    ["early", "Pick a birthday from Jan 1, 1900 on."],
+  ] as const)(
+    "refuses a birthday typed too %s and keeps the one chosen before",
+    async (refused, text) => {
+      const { state, box, save, wentHome } = form();
+      state._selectBirthday({ year: 1995, month: 4, day: 20 });
+      const before = state._birthday;
+      state.refuseBirthday(refused);
+      expect(BIRTHDAY_REFUSALS[refused]).toBe(text);
+      await save();
+      expect(box.stored).toEqual([]);
+      expect(wentHome()).toBe(0);
+      expect(state._birthday).toBe(before);
+      // Back within the days offered, Continue stores the form.
+      state.refuseBirthday(null);
+      await save();
+      expect(box.stored[0]?.birthday).toBe(before);
+    },
+  );
+
+  it("clears the birthday, and a refusal with it", async () => {
+    const { state, box, save } = form();
+    state._selectBirthday({ year: 1995, month: 4, day: 20 });
+    state.refuseBirthday("late");
+    state.clearBirthday();
+    expect([state._birthday, state.birthdayRefused]).toEqual([null, null]);
+    await save();
+    expect(box.stored[0]?.birthday).toBeNull();
+  });
+
+  it("changes a listed date in its place, and adds after a change as before", () => {
+    const { state } = form();
+    const first = new ImportantDate("Anniversary", june2);
+    const twin = new ImportantDate("Anniversary", june2);
+    state.appendImportantDate(first);
+    state.appendImportantDate(twin);
+    state.appendImportantDate(new ImportantDate("Launch", june2));
+    state.changeImportantDate(twin);
+    expect([state.dialogEntry?.title, state.dialogEntry?.date]).toEqual(["Anniversary", june2]);
+    const changed = new ImportantDate("Wedding", LocalDateTime.fromParts(2025, 9, 1));
+    state.appendImportantDate(changed);
+    state.closeDialog();
+    expect(state._importantDates).toEqual([first, changed, expect.anything()]);
+    expect(state._importantDates[1]).toBe(changed);
+    expect(state._importantDates.map((date) => date.title)).toEqual([
+      "Anniversary",
+      "Wedding",
+      "Launch",
+    ]);
+    // Cancelled, a change leaves the list alone; the next dialog adds again.
+    state.changeImportantDate(first);
+    state.closeDialog();
+    state._addImportantDate();
+    state.appendImportantDate(new ImportantDate("New", june2));
+    expect(state._importantDates.map((date) => date.title)).toEqual([
+      "Anniversary",
+      "Wedding",
+      "Launch",
+      "New",
+    ]);
   });
 
   it("notes a lifespan text that gives no number once typing is done, and drops the note as soon as it does", () => {

@@ -12,14 +12,25 @@ import { type CalendarDay, toDateInputValue, todayInputValue } from "../UI/date_
 import { DatePickerRow } from "../UI/date_picker_row";
 import { formatMonthDay, formatMonthDayYear } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
-import { DeleteIcon } from "../UI/form_icons";
+import { ClearIcon, DeleteIcon } from "../UI/form_icons";
 import { ImportantDateDialog } from "../UI/important_date_dialog";
 import { ImportantDateEntry } from "../UI/important_date_entry";
-import { lifespanFromText } from "../UI/lifespan_text";
+import {
+  isTooShortLifespan,
+  LIFESPAN_TOO_SHORT,
+  largeLifespanText,
+  lifespanFromText,
+} from "../UI/lifespan_text";
 import { objectKey } from "../UI/object_key";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 
 const FIRST_BIRTHDAY = "1900-01-01";
+
+/** Why a typed birthday is not taken, beside the field. */
+export const BIRTHDAY_REFUSALS = {
+  late: "A birthday can't be in the future: pick today or a day before it.",
+  early: "Pick a birthday from Jan 1, 1900 on.",
+} as const;
 
 /** What the form reads the lifespan from: its input once that is on screen. */
 export interface LifespanInput {
@@ -49,6 +60,17 @@ export class _SetupScreenState {
   message: string | null = null;
   /** Whether the lifespan text as typed gives no whole number, so that the default will be used. */
   lifespanUnreadable = false;
+  /** Whether the lifespan is refused (a whole number below 1); Continue waits until it is mended. */
+  lifespanTooShort = false;
+  /** What a lifespan beyond any person's will draw, under the input; null for none. */
+  lifespanDrawn: string | null = null;
+  /**
+   * Why the day typed into the birthday field is not taken, or null. The
+   * birthday chosen before stays; Continue waits until this is mended.
+   */
+  birthdayRefused: keyof typeof BIRTHDAY_REFUSALS | null = null;
+  /** The listed date the dialog changes, or null when it adds one. */
+  dialogReplaces: ImportantDate | null = null;
   /** A row just added, to bring into view once it is drawn; null for none. */
   rowToReveal: ImportantDate | null = null;
   /**
@@ -75,6 +97,7 @@ export class _SetupScreenState {
       this._birthday = editing.birthday;
       // A copy: Cancel leaves the stored profile's own list as it was.
       this._importantDates = [...editing.importantDates];
+      this.lifespanDrawn = largeLifespanText(editing.expectedLifespan);
     }
   }
 
@@ -97,31 +120,77 @@ export class _SetupScreenState {
    * false) the note may go but not come: "-" on the way to "-3" is no mistake.
    */
   judgeLifespanText(text: string, finished: boolean): void {
-    const unreadable = text !== "" && lifespanFromText(text) === null;
+    const lifespan = lifespanFromText(text);
+    const unreadable = text !== "" && lifespan === null;
+    const tooShort = isTooShortLifespan(lifespan);
+    // "0" on the way to "0x50" is no mistake either.
     const shown = finished ? unreadable : this.lifespanUnreadable && unreadable;
-    if (shown === this.lifespanUnreadable) return;
+    const refused = finished ? tooShort : this.lifespanTooShort && tooShort;
+    const drawn = largeLifespanText(lifespan);
+    if (
+      shown === this.lifespanUnreadable &&
+      refused === this.lifespanTooShort &&
+      drawn === this.lifespanDrawn
+    ) {
+      return;
+    }
     this.lifespanUnreadable = shown;
+    this.lifespanTooShort = refused;
+    this.lifespanDrawn = drawn;
     this.rebuild();
   }
 
   // The picker gives local midnight of the picked day.
   _selectBirthday({ year, month, day }: CalendarDay): void {
     this._birthday = LocalDateTime.fromParts(year, month, day);
+    this.birthdayRefused = null;
+    this.rebuild();
+  }
+
+  /** A typed birthday outside the days offered, or null once the field is back within them. */
+  refuseBirthday(refused: keyof typeof BIRTHDAY_REFUSALS | null): void {
+    if (refused === this.birthdayRefused) return;
+    this.birthdayRefused = refused;
+    this.rebuild();
+  }
+
+  clearBirthday(): void {
+    this._birthday = null;
+    this.birthdayRefused = null;
     this.rebuild();
   }
 
   _addImportantDate(): void {
     this.dialogEntry = new ImportantDateEntry();
+    this.dialogReplaces = null;
+    this.rebuild();
+  }
+
+  /** Opens the dialog filled with a listed date; saving it puts the changed date in its place. */
+  changeImportantDate(entry: ImportantDate): void {
+    const opening = new ImportantDateEntry();
+    opening.title = entry.title;
+    opening.date = entry.date;
+    this.dialogEntry = opening;
+    this.dialogReplaces = entry;
     this.rebuild();
   }
 
   closeDialog(): void {
     this.dialogEntry = null;
+    this.dialogReplaces = null;
     this.rebuild();
   }
 
+  /** The dialog's accepted record: added at the end, or in the place of the date it changes. */
   appendImportantDate(record: ImportantDate): void {
-    this._importantDates = [...this._importantDates, record];
+    const replaced = this.dialogReplaces;
+    const dates = this._importantDates;
+    this._importantDates =
+      replaced !== null && dates.includes(replaced)
+        ? dates.map((date) => (date === replaced ? record : date))
+        : [...dates, record];
+    this.dialogReplaces = null;
     this.rowToReveal = record;
     this.rebuild();
   }
@@ -163,6 +232,13 @@ export class _SetupScreenState {
 
   private async saveProfile(goHome: () => void): Promise<void> {
     const lifespan = this.lifespan();
+    // A refused field is not saved over: its note says what to mend, and
+    // everything entered stays.
+    if (this.birthdayRefused !== null || isTooShortLifespan(lifespan)) {
+      this.lifespanTooShort = isTooShortLifespan(lifespan);
+      this.rebuild();
+      return;
+    }
     const profile = new UserData(this._birthday, lifespan, this._importantDates);
     this.message = null;
     this.rebuild();
@@ -232,7 +308,7 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
     const focus = state.focusAfterDelete;
     state.focusAfterDelete = null;
     if (focus === "addDate") addDateButton.current?.focus();
-    else if (focus) rows.current.get(focus)?.querySelector("button")?.focus();
+    else if (focus) rows.current.get(focus)?.querySelector<HTMLElement>(".row-delete")?.focus();
   });
 
   const { _birthday, _importantDates, dialogEntry, message, restoreRequest } = state;
@@ -260,22 +336,41 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
       <main className="setup-list">
         <h1 className="setup-heading">Tell us about yourself</h1>
         <hr className="divider" />
-        <DatePickerRow
-          className="list-row"
-          label="Your birthday (optional)"
-          min={FIRST_BIRTHDAY}
-          max={todayInputValue()}
-          // The picker opens on the chosen birthday, or on today.
-          initialValue={_birthday ? toDateInputValue(_birthday) : ""}
-          onPick={(day) => state._selectBirthday(day)}
-        >
-          <span className="list-row-text">
-            <span className="list-row-title">Your birthday (optional)</span>
-            <span className="list-row-subtitle">
-              {_birthday ? formatMonthDayYear(_birthday) : "Not set"}
+        <div className="birthday-row">
+          <DatePickerRow
+            className="list-row"
+            label="Your birthday (optional)"
+            min={FIRST_BIRTHDAY}
+            max={todayInputValue()}
+            // The picker opens on the chosen birthday, or on today.
+            initialValue={_birthday ? toDateInputValue(_birthday) : ""}
+            onPick={(day) => state._selectBirthday(day)}
+            onRefuse={(refused) => state.refuseBirthday(refused)}
+            refusalId={state.birthdayRefused ? "birthday-note" : undefined}
+          >
+            <span className="list-row-text">
+              <span className="list-row-title">Your birthday (optional)</span>
+              <span className="list-row-subtitle">
+                {_birthday ? formatMonthDayYear(_birthday) : "Not set"}
+              </span>
             </span>
-          </span>
-        </DatePickerRow>
+          </DatePickerRow>
+          {_birthday && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Clear birthday"
+              onClick={() => state.clearBirthday()}
+            >
+              <ClearIcon />
+            </button>
+          )}
+        </div>
+        {state.birthdayRefused && (
+          <p id="birthday-note" className="field-refusal" role="alert">
+            {BIRTHDAY_REFUSALS[state.birthdayRefused]}
+          </p>
+        )}
         <label className="text-field">
           <span className="text-field-label">Expected lifespan (optional)</span>
           <input
@@ -286,13 +381,32 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
             inputMode="numeric"
             placeholder="Enter in years"
             autoComplete="off"
-            aria-describedby={state.lifespanUnreadable ? "lifespan-note" : undefined}
+            aria-invalid={state.lifespanTooShort ? true : undefined}
+            aria-describedby={
+              [
+                state.lifespanUnreadable && "lifespan-note",
+                state.lifespanTooShort && "lifespan-refusal",
+                state.lifespanDrawn !== null && "lifespan-drawn",
+              ]
+                .filter(Boolean)
+                .join(" ") || undefined
+            }
             onInput={(event) => state.judgeLifespanText(event.currentTarget.value, false)}
             onBlur={(event) => state.judgeLifespanText(event.currentTarget.value, true)}
           />
           {state.lifespanUnreadable && (
             <span id="lifespan-note" className="text-field-note">
               {`Not a whole number of years: the default of ${DEFAULT_LIFESPAN_YEARS} years is used.`}
+            </span>
+          )}
+          {state.lifespanTooShort && (
+            <span id="lifespan-refusal" className="field-refusal" role="alert">
+              {LIFESPAN_TOO_SHORT}
+            </span>
+          )}
+          {state.lifespanDrawn !== null && (
+            <span id="lifespan-drawn" className="text-field-note">
+              {state.lifespanDrawn}
             </span>
           )}
         </label>
@@ -318,16 +432,21 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
               }}
               className="list-row"
             >
-              <span className="list-row-text">
+              <button
+                type="button"
+                className="list-row-text list-row-edit"
+                aria-label={`Change ${entry.title}, ${formatMonthDay(entry.date)}`}
+                onClick={() => state.changeImportantDate(entry)}
+              >
                 <span className="list-row-title">
                   {/* Isolated: a title in any script keeps to its own line's start. */}
                   <bdi>{entry.title}</bdi>
                 </span>
                 <span className="list-row-subtitle">{formatMonthDay(entry.date)}</span>
-              </span>
+              </button>
               <button
                 type="button"
-                className="icon-button"
+                className="icon-button row-delete"
                 aria-label={`Delete ${entry.title}`}
                 onClick={() => state.deleteImportantDate(entry)}
               >
@@ -351,6 +470,7 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
           key={objectKey(dialogEntry)}
           variant="setup"
           entry={dialogEntry}
+          changing={state.dialogReplaces !== null}
           onAppend={(record) => state.appendImportantDate(record)}
           onClose={() => state.closeDialog()}
         />

@@ -8,16 +8,23 @@
 import type { AdapterRegistry } from "./adapters";
 import { bind, bindIfFree, unbind } from "./binding";
 import { BOX_CLOSED, BoxFile } from "./box_file";
+import { RECOVERING_LINE, RESTORING_LINE, WRITER_UNAVAILABLE } from "./box_messages";
 import { type BoxPaths, boxPaths } from "./box_paths";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
-import { getFrame } from "./frame_reader";
 import { Frame } from "./frame_record";
+import { scanFrames } from "./frame_scan";
 import { type BoxKey, checkKey } from "./key_format";
 import { SerialQueue } from "./serial_queue";
-import { ValueReader } from "./value_reader";
 
 export { BOX_CLOSED } from "./box_file";
+export {
+  COMPACTION_EOF,
+  RECOVERING_LINE,
+  RESTORING_LINE,
+  WRITER_UNAVAILABLE,
+} from "./box_messages";
+export { scanFrames } from "./frame_scan";
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;
@@ -26,11 +33,6 @@ export type ValueType<T> = abstract new (...args: never[]) => T;
 export const COMPACTION_MIN_SUPERSEDED = 60;
 /** …and they are more than this share of the live keys. */
 export const COMPACTION_MIN_RATIO = 0.15;
-
-export const COMPACTION_EOF = "Could not compact box: Unexpected EOF.";
-export const RECOVERING_LINE = "Recovering corrupted box.";
-export const RESTORING_LINE = "Restoring compacted file.";
-export const WRITER_UNAVAILABLE = "Could not load the box store's writer";
 
 type BoxWrites = typeof import("./box_writes");
 let boxWrites: Promise<BoxWrites> | null = null;
@@ -54,26 +56,6 @@ export interface BoxContext {
   registry: AdapterRegistry;
   /** Removes a closing box from the store's open boxes; `closed` settles once its files are let go. */
   forget(box: Box<unknown>, closed: Promise<void>): void;
-}
-
-/**
- * Hands the frames of a box file image, in file order, to `sink`. Returns −1
- * when every byte belongs to a good frame, else the offset at which the
- * first unreadable frame starts; nothing after it is looked at.
- */
-export function scanFrames(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  sink: (frame: Frame) => void,
-): number {
-  const reader = new ValueReader(bytes, registry);
-  while (reader.position < bytes.length) {
-    const offset = reader.position;
-    const frame = getFrame(reader, offset);
-    if (frame === null) return offset;
-    sink(frame);
-  }
-  return -1;
 }
 
 export class Box<T> {
@@ -193,6 +175,26 @@ export class Box<T> {
     const replaced = this.put(frame);
     if (replaced) this.pendingSupersessions++;
     await this.queue.run(() => this.append(frame, replaced));
+    if (this.compactionDue()) await this.compact();
+  }
+
+  /**
+   * Takes the key out of the index at once, then appends its deletion frame
+   * and flushes it; compacts when the rule holds. A key the box does not
+   * hold writes nothing. Completes once all of that is done.
+   */
+  async deleteValue(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    checkKey(key);
+    const previous = this.keyIndex.get(key);
+    if (previous === undefined) return;
+    this.keyIndex.delete(key);
+    this.unbind(previous.value, key);
+    // The frame it removes is superseded, as a load of the file counts it.
+    this.superseded++;
+    this.pendingSupersessions++;
+    const frame = Frame.deletion(key);
+    await this.queue.run(() => this.appendDeletion(frame));
     if (this.compactionDue()) await this.compact();
   }
 
@@ -362,6 +364,26 @@ export class Box<T> {
       throw error;
     } finally {
       if (replaced) this.pendingSupersessions--;
+    }
+  }
+
+  private async appendDeletion(frame: Frame): Promise<void> {
+    const key = frame.key;
+    try {
+      const writes = await loadBoxWrites();
+      await writes.appendFrame(this.file, this.context.registry, frame);
+      this.fileIndex.delete(key);
+    } catch (error) {
+      // The key comes back as the file still holds it, unless a later
+      // store has put it back already.
+      const fallback = this.fileIndex.get(key);
+      if (fallback !== undefined && !this.keyIndex.has(key)) {
+        this.keyIndex.set(key, fallback);
+        bindIfFree(fallback.value, this, key, this.context.registry);
+      }
+      throw error;
+    } finally {
+      this.pendingSupersessions--;
     }
   }
 

@@ -2,9 +2,10 @@
 // is read the way an open reads one, and refused unless it holds a value of
 // the box's type under the key its caller names.
 import type { AdapterRegistry } from "./adapters";
-import { type Box, scanFrames, type ValueType } from "./box";
+import type { Box, ValueType } from "./box";
 import { StoreError } from "./errors";
 import { FRAME_OVERHEAD } from "./frame_record";
+import { scanFrames } from "./frame_scan";
 import type { BoxKey } from "./key_format";
 
 /**

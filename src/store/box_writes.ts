@@ -5,14 +5,14 @@
 // encoder. The index stays the box's: these functions change the file, the
 // frames' places in it and the box file's end offset.
 import type { AdapterRegistry } from "./adapters";
-import { COMPACTION_EOF, scanFrames } from "./box";
 import type { BoxFile } from "./box_file";
+import { BACKUP_EOF, COMPACTION_EOF } from "./box_messages";
 import { StoreError } from "./errors";
 import { ReplaceRefusedError } from "./file_system";
+import { scanFrames } from "./frame_scan";
 import { type Frame, putFrame } from "./frames";
 import { ValueWriter } from "./values";
 
-export const BACKUP_EOF = "Could not back up box: Unexpected EOF.";
 const IMAGE_UNSOUND = "Cannot replace the box file by an image that is damaged at offset";
 
 /**
