@@ -87,29 +87,25 @@ export async function waitUntil<T>(
 }
 
 /**
- * The origin's private files, listed from a page of the origin that is not
- * the app: for engines whose own OPFS the app uses.
+ * The origin's private files, listed in `tab`: a page of the origin that is
+ * not the app (the app would open the box), for engines whose own OPFS the
+ * app uses. The page is loaded on the first listing and kept for the next.
  */
-export async function listOpfsFiles(
-  device: EngineDevice,
-  url: string,
-): Promise<Record<string, number>> {
-  const tab = await device.openTab();
-  try {
-    await tab.goto(new URL("favicon.svg", url).href);
-    return await tab.run(async () => {
-      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
-        entries(): AsyncIterable<[string, FileSystemHandle]>;
-      };
-      const files: Record<string, number> = {};
-      for await (const [name, handle] of root.entries()) {
-        if (handle.kind === "file") {
-          files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        }
-      }
-      return files;
-    }, null);
-  } finally {
-    await tab.close();
+export async function listOpfsFiles(tab: EngineTab, url: string): Promise<Record<string, number>> {
+  const page = new URL("favicon.svg", url).href;
+  if (!(await tab.run(() => location.href, null).catch(() => "")).startsWith(page)) {
+    await tab.goto(page);
   }
+  return tab.run(async () => {
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const files: Record<string, number> = {};
+    for await (const [name, handle] of root.entries()) {
+      if (handle.kind === "file") {
+        files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return files;
+  }, null);
 }

@@ -6,14 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCountdownPages } from "../src/homepage/countdown_pages";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
 import { LocalDateTime } from "../src/services/local_date_time";
+import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
 import type { Engine, EngineDevice, EngineTab } from "./engine_driver";
 import { waitUntil } from "./engine_driver";
 import {
+  addDatesInPage,
   captions,
   fill,
   has,
   longPressCaption,
   position,
+  settledCaptions,
   tapButton,
   text,
   waitForCaptions,
@@ -48,12 +51,12 @@ function expectedCaptions(
 }
 
 async function pageCount(tab: EngineTab): Promise<number> {
-  return (await captions(tab)).length;
+  return (await settledCaptions(tab)).length;
 }
 
 async function waitForPageCount(tab: EngineTab, count: number): Promise<void> {
   await waitUntil(`${count} pages`, async () =>
-    (await pageCount(tab)) === count ? true : undefined,
+    (await captions(tab)).length === count ? true : undefined,
   );
 }
 
@@ -182,36 +185,36 @@ export function describeEngineFlows(
       await addDateAndWait(phone, run.server.url, second, "Day off", "2025-08-01");
       await second.reload();
       await waitForScreen(second, "home");
-      expect((await captions(second)).slice(4).map((caption) => caption.split(":")[0])).toEqual([
-        "Anniversary",
-        "Trip",
-        "Day off",
-      ]);
+      expect(
+        (await settledCaptions(second)).slice(4).map((caption) => caption.split(":")[0]),
+      ).toEqual(["Anniversary", "Trip", "Day off"]);
     });
 
     it("opens the caption menu on a long press, and its first item leads to the form and back", async () => {
       const tab = await firstRun(await device(), run.server.url, undefined, "80");
-      const home = await captions(tab);
+      const home = await settledCaptions(tab);
       await longPressCaption(tab);
       await waitUntil("the menu", async () => ((await has(tab, "[role=menu]")) ? true : undefined));
       const items = await tab.run(
         () => [...document.querySelectorAll("[role=menuitem]")].map((item) => item.textContent),
         null,
       );
-      expect(items).toEqual(["Change my details", "Back up", "Restore from a backup"]);
+      expect(items).toEqual(PAGE_MENU_ITEMS.map(([, name]) => name));
 
       await tapButton(tab, "Change my details", "[role=menu]");
       await waitForScreen(tab, "setup");
       await tapButton(tab, "Cancel");
       await waitForScreen(tab, "home");
-      expect(await captions(tab)).toEqual(home);
+      expect(await waitForCaptions(tab, home)).toEqual(home);
     });
 
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
       const phone = await device();
       const files = () => phone.storedFiles(run.server.url);
       const tab = await firstRun(phone, run.server.url);
-      for (let day = 1; day < 60; day++) await addDate(tab, `Day ${day}`, "2025-09-01");
+      // The first 59 from within the page, in one trip; the rest as a person taps.
+      const first = Array.from({ length: 59 }, (_, index) => `Day ${index + 1}`);
+      expect(await addDatesInPage(tab, first, "2025-09-01")).toBe(63);
       await addDateAndWait(phone, run.server.url, tab, "Day 60", "2025-09-01");
       const before = (await files())["userdata.box"] ?? 0;
 
@@ -242,7 +245,7 @@ export function describeEngineFlows(
       await fill(tab, "Expected lifespan (optional)", "80");
       await tapButton(tab, "Continue");
       await waitForScreen(tab, "home");
-      const online = await captions(tab);
+      const online = await settledCaptions(tab);
       run.server.setOffline(true);
       try {
         await tab.reload();
@@ -251,7 +254,7 @@ export function describeEngineFlows(
         await addDateAndWait(phone, run.server.url, tab, "Offline day", "2025-07-04");
         await tab.reload();
         await waitForScreen(tab, "home");
-        const withDate = await captions(tab);
+        const withDate = await settledCaptions(tab);
         expect(withDate.slice(0, -1)).toEqual(online);
         expect(withDate.at(-1)).toMatch(/^Offline day: \d+ Quonk$/);
       } finally {

@@ -84,6 +84,51 @@ function pagerPosition(): number {
   return pager ? pager.scrollLeft / pager.clientWidth : -1;
 }
 
+/**
+ * Adds one date per title through the plus button of the page on screen and
+ * the dialog, as addDate does but driven from within the page (its own
+ * clicks and entries), so that a long run of them is one trip.
+ */
+async function addDatesHere({ titles, day }: { titles: string[]; day: string }): Promise<number> {
+  const frame = () =>
+    new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+  const until = async <T>(what: string, probe: () => T | null | undefined | false) => {
+    for (let tries = 0; tries < 500; tries++) {
+      const found = probe();
+      if (found) return found;
+      await frame();
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
+  const enter = (input: HTMLInputElement, value: string) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(input, value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  const pages = () => document.querySelectorAll(".countdown-page");
+  for (const title of titles) {
+    const count = pages().length;
+    const pager = document.querySelector(".pager") as HTMLElement;
+    const here = pages()[Math.round(pager.scrollLeft / pager.clientWidth)];
+    here?.querySelector<HTMLButtonElement>('button[aria-label="Add important date"]')?.click();
+    const dialog = await until("the dialog", () => document.querySelector("dialog[open]"));
+    await frame();
+    const titleInput = [...dialog.querySelectorAll("input")].find(
+      (input) => input.closest("label")?.textContent?.startsWith("Title") === true,
+    );
+    const dayInput = dialog.querySelector<HTMLInputElement>('input[aria-label="Date"]');
+    if (!titleInput || !dayInput) throw new Error("the dialog has no title or date");
+    enter(titleInput, title);
+    enter(dayInput, day);
+    await frame();
+    const add = [...dialog.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Add");
+    add?.click();
+    await until("the dialog to close", () => !document.querySelector("dialog[open]"));
+    await until("the new page", () => pages().length === count + 1);
+  }
+  return pages().length;
+}
+
 const orNothing = <T>(value: T | null) => value ?? undefined;
 
 export async function waitForScreen(tab: EngineTab, screen?: FirstScreen): Promise<FirstScreen> {
@@ -95,6 +140,27 @@ export async function waitForScreen(tab: EngineTab, screen?: FirstScreen): Promi
 
 export function captions(tab: EngineTab): Promise<string[]> {
   return tab.run(captionsNow, null);
+}
+
+/**
+ * The captions once the pager has built all its pages (it adds them after
+ * its first frame): the same in two readings a moment apart, and at least
+ * the four that every profile has.
+ */
+export async function settledCaptions(tab: EngineTab): Promise<string[]> {
+  let last = "";
+  return waitUntil("the pages", async () => {
+    const now = await captions(tab);
+    const same = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    if (same && now.length >= 4) return now;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return undefined;
+  });
+}
+
+export function addDatesInPage(tab: EngineTab, titles: string[], day: string): Promise<number> {
+  return tab.run(addDatesHere, { titles, day });
 }
 
 /** Waits until the captions are `expected`, and gives the last ones seen. */

@@ -168,6 +168,9 @@ class FirefoxTab implements EngineTab {
 }
 
 class FirefoxDevice implements EngineDevice {
+  /** A tab of the origin, not the app's, that lists its files. */
+  private filesTab: EngineTab | null = null;
+
   constructor(
     private readonly bidi: BidiConnection,
     private readonly userContext: string,
@@ -186,8 +189,9 @@ class FirefoxDevice implements EngineDevice {
     return new FirefoxTab(this.bidi, context);
   }
 
-  storedFiles(appUrl: string): Promise<Record<string, number>> {
-    return listOpfsFiles(this, appUrl);
+  async storedFiles(appUrl: string): Promise<Record<string, number>> {
+    this.filesTab ??= await this.openTab();
+    return listOpfsFiles(this.filesTab, appUrl);
   }
 
   async close(): Promise<void> {
