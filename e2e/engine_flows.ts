@@ -7,8 +7,7 @@ import { buildCountdownPages } from "../src/homepage/countdown_pages";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
 import { LocalDateTime } from "../src/services/local_date_time";
 import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
-import type { Engine, EngineDevice, EngineTab } from "./engine_driver";
-import { waitUntil } from "./engine_driver";
+import { type Engine, type EngineDevice, type EngineTab, waitUntil } from "./engine_driver";
 import {
   addDatesInPage,
   captions,
