@@ -109,13 +109,41 @@ class BidiConnection {
   }
 }
 
+/**
+ * Which tab is in front. Firefox throttles the timers and stops the frames
+ * of a tab behind another, as a phone does an app in the background: the
+ * tab a flow works in is brought to the front first.
+ */
+class Foreground {
+  private current: string | null = null;
+
+  constructor(private readonly bidi: BidiConnection) {}
+
+  async bring(context: string): Promise<void> {
+    if (this.current === context) return;
+    await this.bidi.send("browsingContext.activate", { context });
+    this.current = context;
+  }
+
+  opened(context: string): void {
+    this.current = context;
+  }
+}
+
 class FirefoxTab implements EngineTab {
   constructor(
     private readonly bidi: BidiConnection,
     private readonly context: string,
+    /** Null for a tab that stays behind (one that only lists files). */
+    private readonly foreground: Foreground | null,
   ) {}
 
+  private async front(): Promise<void> {
+    await this.foreground?.bring(this.context);
+  }
+
   async goto(url: string): Promise<void> {
+    await this.front();
     await this.bidi.send("browsingContext.navigate", {
       context: this.context,
       url,
@@ -124,10 +152,12 @@ class FirefoxTab implements EngineTab {
   }
 
   async reload(): Promise<void> {
+    await this.front();
     await this.bidi.send("browsingContext.reload", { context: this.context, wait: "complete" });
   }
 
   async run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
+    await this.front();
     const reply = await this.bidi.send<{
       type: string;
       result?: { value?: string };
@@ -144,6 +174,7 @@ class FirefoxTab implements EngineTab {
   }
 
   async click({ x, y }: Point, holdMs = 0): Promise<void> {
+    await this.front();
     await this.bidi.send("input.performActions", {
       context: this.context,
       actions: [
@@ -174,23 +205,30 @@ class FirefoxDevice implements EngineDevice {
   constructor(
     private readonly bidi: BidiConnection,
     private readonly userContext: string,
+    private readonly foreground: Foreground,
   ) {}
 
-  async openTab(): Promise<EngineTab> {
+  openTab(): Promise<EngineTab> {
+    return this.newTab(false);
+  }
+
+  private async newTab(behind: boolean): Promise<EngineTab> {
     const { context } = await this.bidi.send<{ context: string }>("browsingContext.create", {
       type: "tab",
       userContext: this.userContext,
+      background: behind,
     });
     await this.bidi.send("browsingContext.setViewport", {
       context,
       viewport: PHONE_WINDOW,
       devicePixelRatio: 2.625,
     });
-    return new FirefoxTab(this.bidi, context);
+    if (!behind) this.foreground.opened(context);
+    return new FirefoxTab(this.bidi, context, behind ? null : this.foreground);
   }
 
   async storedFiles(appUrl: string): Promise<Record<string, number>> {
-    this.filesTab ??= await this.openTab();
+    this.filesTab ??= await this.newTab(true);
     return listOpfsFiles(this.filesTab, appUrl);
   }
 
@@ -218,7 +256,11 @@ function listeningUrl(firefox: ChildProcess): Promise<string> {
 export async function startFirefox(): Promise<Engine> {
   const executable = findFirefox();
   const version = execFileSync(executable, ["--version"], { encoding: "utf8" }).trim();
-  const profile = mkdtempSync(path.join(tmpdir(), "quonk-firefox-"));
+  // In memory where the machine has it: every store flushes its file, and a
+  // busy disk would make each flush wait for it.
+  const profile = mkdtempSync(
+    path.join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "quonk-firefox-"),
+  );
   writeFileSync(
     path.join(profile, "user.js"),
     Object.entries(PREFS)
@@ -243,6 +285,7 @@ export async function startFirefox(): Promise<Engine> {
     const url = await listeningUrl(firefox);
     const bidi = await BidiConnection.open(`${url}/session`);
     await bidi.send("session.new", { capabilities: {} });
+    const foreground = new Foreground(bidi);
     return {
       name: version,
       async newDevice() {
@@ -250,7 +293,7 @@ export async function startFirefox(): Promise<Engine> {
           "browser.createUserContext",
           {},
         );
-        return new FirefoxDevice(bidi, userContext);
+        return new FirefoxDevice(bidi, userContext, foreground);
       },
       async stop() {
         await bidi.send("session.end", {}).catch(() => undefined);
