@@ -12,6 +12,7 @@ import {
   fillDialog,
   openDateDialog,
   openPageMenu,
+  pageMenu,
   pagerPosition,
   restoreDialog,
 } from "./app_steps";
@@ -26,13 +27,15 @@ const env = startE2eForFile();
  * 4.5:1 that axe asks of text; that one finding on them is let through, and
  * every other element is held to the full rule set.
  */
-async function seriousViolations(page: Page): Promise<string[]> {
+async function seriousViolations(page: Page, captionsToo = false): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .flatMap((violation) =>
       violation.nodes
-        .filter((node) => !(violation.id === "color-contrast" && isCaption(node.html)))
+        .filter(
+          (node) => captionsToo || !(violation.id === "color-contrast" && isCaption(node.html)),
+        )
         .map((node) => `${violation.id}: ${node.target.join(" ")} (${violation.help})`),
     );
 }
@@ -113,6 +116,93 @@ describe("axe scan", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
+});
+
+/**
+ * The contrast between a page's passed and remaining dots and against the
+ * screen behind them, from the colours the dots are drawn in on the page on
+ * screen, with the captions' colour as drawn.
+ */
+function dotContrast(page: Page) {
+  return page.evaluate(() => {
+    const rgba = (text: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    const background = rgba(
+      getComputedStyle(document.querySelector(".home") as Element).backgroundColor,
+    );
+    const drawn = (selector: string) => {
+      const style = getComputedStyle(document.querySelector(selector) as Element);
+      const fill = rgba(style.fill);
+      const alpha = fill.a * Number(style.fillOpacity);
+      const mix = (c: "r" | "g" | "b") => fill[c] * alpha + background[c] * (1 - alpha);
+      return { r: mix("r"), g: mix("g"), b: mix("b"), a: 1 };
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const linear = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const ratio = (
+      a: { r: number; g: number; b: number },
+      b: { r: number; g: number; b: number },
+    ) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const passed = drawn(".dot-passed");
+    const remaining = drawn(".dot-remaining");
+    return {
+      passedToRemaining: ratio(passed, remaining),
+      passedToBackground: ratio(passed, background),
+      remainingToBackground: ratio(remaining, background),
+    };
+  });
+}
+
+describe("more contrast on request", () => {
+  it.each([
+    ["prefers-contrast: more", { contrast: "more" }],
+    ["forced colours", { forcedColors: "active" }],
+  ] as const)(
+    "under %s: every text, captions too, passes axe, and passed dots stand apart",
+    async (_name, media) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.emulateMedia(media);
+      await page.goto(env.url);
+      await continueButton(page).waitFor();
+      expect(await seriousViolations(page, true)).toEqual([]);
+      await completeSetup(page, "1990-06-15", "80");
+      // With the word about an addition on screen.
+      await addDateFromHome(page, "Launch", "2025-05-01");
+      await page.locator(".added-notice").waitFor();
+      expect(await seriousViolations(page, true)).toEqual([]);
+      const clear = await dotContrast(page);
+      expect(clear.passedToRemaining).toBeGreaterThanOrEqual(3);
+      expect(clear.passedToBackground).toBeGreaterThanOrEqual(3);
+      expect(clear.remainingToBackground).toBeGreaterThanOrEqual(4.5);
+
+      await openPageMenu(page);
+      expect(await seriousViolations(page, true)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await eventually(() => pageMenu(page).isVisible()).toBe(false);
+
+      // Without the request the look is the design's own: quiet captions
+      // (which axe finds below 4.5:1) and passed dots close to the background.
+      await page.emulateMedia({ contrast: "no-preference", forcedColors: "none" });
+      const caption = page.locator(".caption").first();
+      expect(await caption.evaluate((c) => getComputedStyle(c).color)).toBe(
+        "rgba(255, 255, 255, 0.4)",
+      );
+      expect(await seriousViolations(page, true)).not.toEqual([]);
+      expect((await dotContrast(page)).passedToBackground).toBeLessThan(3);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("keyboard only", () => {

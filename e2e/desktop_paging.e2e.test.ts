@@ -82,4 +82,35 @@ describe("a 1280 × 800 desktop window", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("opens the menu for a mouse held still on the dots, and never for a drag, however short", async () => {
+    const { page, context, errors } = await openDesktopWindow(env.browser, EXAMPLE_MOMENT);
+    await page.goto(env.url);
+    await completeSetup(page, "1995-04-20");
+    const menu = page.getByRole("menu", { name: "Quonk menu" });
+    const dots = await page.locator(".countdown-page").first().getByRole("img").boundingBox();
+    if (!dots) throw new Error("the dots are not on screen");
+    const y = dots.y + dots.height / 2;
+    // Short enough to settle back, yet taken by the pager; and one that pages.
+    const drags: [dx: number, steps: number][] = [
+      [20, 8],
+      [8, 2],
+      [300, 8],
+    ];
+    for (const [dx, steps] of drags) {
+      await page.mouse.move(600, y);
+      await page.mouse.down();
+      await page.mouse.move(600 + dx, y, { steps });
+      await page.mouse.up();
+      await page.waitForTimeout(700);
+      expect(await menu.isVisible(), `a drag of ${dx}`).toBe(false);
+    }
+    await page.mouse.move(600, y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await menu.waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -256,11 +256,7 @@ function listeningUrl(firefox: ChildProcess): Promise<string> {
 export async function startFirefox(): Promise<Engine> {
   const executable = findFirefox();
   const version = execFileSync(executable, ["--version"], { encoding: "utf8" }).trim();
-  // In memory where the machine has it: every store flushes its file, and a
-  // busy disk would make each flush wait for it.
-  const profile = mkdtempSync(
-    path.join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "quonk-firefox-"),
-  );
+  const profile = mkdtempSync(path.join(tmpdir(), "quonk-firefox-"));
   writeFileSync(
     path.join(profile, "user.js"),
     Object.entries(PREFS)

@@ -27,6 +27,24 @@ async function openHome() {
   return session;
 }
 
+/** A finger put down on a point and drawn 250 px to the left, as a phone sends it. */
+async function swipeLeft(page: Page, from: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: from.x - step * 25, y: from.y }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function lastCaption(page: Page): Promise<string | undefined> {
   return (await pageFigures(page)).at(-1)?.caption;
 }
@@ -140,7 +158,7 @@ describe("home screen", () => {
     // 1 March 2026 00:00 is 350 days 14 hours away.
     await eventually(() => lastCaption(page)).toBe("   : 350 Quonk");
 
-    // A long title runs off the page on one line and is cut off there.
+    // A long title stays on one line and gives way inside the page.
     await addDateFromHome(
       page,
       "A very long title that goes on and on past the edge",
@@ -157,7 +175,7 @@ describe("home screen", () => {
         pastEdge: pageBox !== undefined && box.right > pageBox.right,
       };
     });
-    expect(fit).toEqual({ oneLine: true, pastEdge: true });
+    expect(fit).toEqual({ oneLine: true, pastEdge: false });
 
     await page.reload();
     await eventually(async () => (await pageFigures(page)).at(4)?.caption).toBe("   : 350 Quonk");
@@ -301,6 +319,58 @@ describe("home screen", () => {
     );
     expect(countBox?.left).toBeGreaterThanOrEqual(titleBox?.right ?? Number.NaN);
     expect(quonkBox?.left).toBeGreaterThanOrEqual(countBox?.right ?? Number.NaN);
+    await context.close();
+  });
+
+  it("says where an added date went, goes there on one tap, and lets the next swipe through", async () => {
+    const { page, context, errors } = await openHome();
+    await goToPage(page, 1);
+    await addDateFromHome(page, "Mum", "2025-06-02");
+    const notice = page.locator(".added-notice");
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe("Added “Mum”, as page 5 of 5Show");
+    expect(await pagerPosition(page)).toBe(1);
+
+    // It covers none of the page's dots, caption or plus button, and a
+    // touch anywhere on it but its button reaches the page beneath.
+    const fit = await page
+      .locator(".countdown-page")
+      .nth(1)
+      .evaluate((section) => {
+        const box = (
+          document.querySelector(".added-notice") as HTMLElement
+        ).getBoundingClientRect();
+        const row = (section.querySelector(".caption-row") as HTMLElement).getBoundingClientRect();
+        const rows = section.querySelectorAll("svg rect");
+        const lastRun = rows[rows.length - 1]?.getBoundingClientRect();
+        const text = document.querySelector(".added-notice-text")?.getBoundingClientRect();
+        const hit = text && document.elementFromPoint(text.left + 4, text.top + text.height / 2);
+        return {
+          belowDots: lastRun !== undefined && lastRun.bottom <= box.top,
+          aboveCaptionRow: box.bottom <= row.top,
+          touchReachesPage: hit instanceof Element && section.contains(hit),
+        };
+      });
+    expect(fit).toEqual({ belowDots: true, aboveCaptionRow: true, touchReachesPage: true });
+
+    // A swipe that starts on it moves the pager.
+    const text = await page.locator(".added-notice-text").boundingBox();
+    if (!text) throw new Error("the notice has no text on screen");
+    await swipeLeft(page, { x: text.x + 10, y: text.y + text.height / 2 });
+    await eventually(() => pagerPosition(page)).toBe(2);
+
+    // One tap on Show goes to the new page, and the notice goes.
+    await notice.getByRole("button", { name: "Show" }).tap();
+    await eventually(() => pagerPosition(page)).toBe(4);
+    expect(await notice.count()).toBe(0);
+    expect(await page.locator(".page-indicator").textContent()).toBe("5 / 5");
+
+    // Left alone, it goes away by itself.
+    await addDateFromHome(page, "Trip", "2025-07-04");
+    expect(await notice.textContent()).toBe("Added “Trip”, as page 6 of 6Show");
+    await eventually(() => notice.count()).toBe(0);
+    expect(await pagerPosition(page)).toBe(4);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -182,6 +182,90 @@ describe("the page menu", () => {
   });
 });
 
+describe("the menu button", () => {
+  it("is on every page, named and big enough to tap, and opens the menu; so does a long press on the dots", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+    const menu = pageMenu(page);
+    const button = page.getByRole("button", { name: "Menu", exact: true });
+    // One for the screen, whatever the number of pages.
+    expect(await button.count()).toBe(1);
+    for (const index of [0, 3, 6]) {
+      await goToPage(page, index);
+      const box = await button.boundingBox();
+      if (!box) throw new Error("the menu button is not on screen");
+      expect(box.width, `page ${index}`).toBeGreaterThanOrEqual(24);
+      expect(box.height, `page ${index}`).toBeGreaterThanOrEqual(24);
+      // What a tap on its middle reaches is the button itself.
+      expect(
+        await button.evaluate((element) => {
+          const { left, top, width, height } = element.getBoundingClientRect();
+          return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+        }),
+        `page ${index}`,
+      ).toBe(true);
+    }
+
+    await goToPage(page, 1);
+    await button.tap();
+    await menu.waitFor();
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual(
+      expect.arrayContaining(["Change my details", "Back up", "Restore from a backup"]),
+    );
+    await page.keyboard.press("Escape");
+    await eventually(() => menu.isVisible()).toBe(false);
+    // A tap on an item does what it says.
+    await button.tap();
+    await menu.getByRole("menuitem", { name: "Change my details" }).tap();
+    await continueButton(page).waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.locator(".countdown-page").first().waitFor();
+    expect(await pagerPosition(page)).toBe(1);
+    // What the backup tells lies over the button, all of it within reach.
+    await button.tap();
+    await menu.getByRole("menuitem", { name: "Back up" }).tap();
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(
+      await alert.evaluate((element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        const missed: string[] = [];
+        for (const x of [left + 2, (left + right) / 2, right - 2]) {
+          for (const y of [top + 2, (top + bottom) / 2, bottom - 2]) {
+            if (!element.contains(document.elementFromPoint(x, y))) missed.push(`${x},${y}`);
+          }
+        }
+        return missed;
+      }),
+    ).toEqual([]);
+    const ok = alert.getByRole("button", { name: "OK" });
+    await ok.tap();
+    await eventually(() => page.getByRole("alert").count()).toBe(0);
+
+    // A long press in the middle of the dots.
+    const dots = await page.locator(".countdown-page").nth(1).getByRole("img").boundingBox();
+    if (!dots) throw new Error("the dots are not on screen");
+    const middle = { x: dots.x + dots.width / 2, y: dots.y + dots.height / 2 };
+    await longPress(page, middle);
+    await menu.waitFor();
+    await page.waitForTimeout(300);
+    expect(await menu.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await eventually(() => menu.isVisible()).toBe(false);
+    // A plain tap there does nothing.
+    await page.touchscreen.tap(middle.x, middle.y);
+    await page.waitForTimeout(700);
+    expect(await menu.isVisible()).toBe(false);
+    expect(await pagerPosition(page)).toBe(1);
+
+    expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("changing my details", () => {
   it("changes the birthday and deletes a date, back on the same page, and keeps them", async () => {
     const { page, context, errors } = await openApp(env);

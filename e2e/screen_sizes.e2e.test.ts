@@ -9,6 +9,7 @@ import {
   openApp,
   pageCount,
 } from "./app_steps";
+import { openDesktopWindow, openPhone, type PhoneSession } from "./harness";
 import { startE2eForFile } from "./suite";
 
 const env = startE2eForFile();
@@ -109,6 +110,153 @@ describe("screen sizes", () => {
           "Anniversary: 78 Quonk",
         ].map((caption) => ({ caption, ...whole })),
       );
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+/** The phones above and a desktop window. */
+const EVERY_SIZE: [width: number, height: number][] = [...SIZES, [1280, 800]];
+
+async function openAt(width: number, height: number): Promise<PhoneSession> {
+  const open = width > 1000 ? openDesktopWindow : openPhone;
+  const session = await open(env.browser, { ...EXAMPLE_MOMENT, width, height });
+  await session.page.goto(env.url);
+  return session;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Where the page on screen draws its dots, its caption and its plus button,
+ * and where the screen's page indicator and menu button are.
+ */
+function screenBoxes(page: Page, index: number) {
+  return page
+    .locator(".countdown-page")
+    .nth(index)
+    .evaluate((section) => {
+      const box = (element: Element | null): Box => {
+        if (!element) throw new Error("missing element");
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom };
+      };
+      // The dots themselves: each run of them reaches half a gap past its dots.
+      const svg = section.querySelector("svg") as SVGSVGElement;
+      const pitch = Number(svg.querySelector("pattern")?.getAttribute("width"));
+      const halfGap = (pitch - 2 * Number(svg.querySelector("circle")?.getAttribute("r"))) / 2;
+      const runs = Array.from(svg.querySelectorAll("rect"), (rect) => box(rect));
+      const dots = {
+        left: Math.min(...runs.map((run) => run.left)) + halfGap,
+        top: Math.min(...runs.map((run) => run.top)) + halfGap,
+        right: Math.max(...runs.map((run) => run.right)) - halfGap,
+        bottom: Math.max(...runs.map((run) => run.bottom)) - halfGap,
+      };
+      return {
+        dots,
+        caption: box(section.querySelector(".caption")),
+        plus: box(section.querySelector(".caption-row button")),
+        indicator: box(document.querySelector(".page-indicator")),
+        indicatorText: document.querySelector(".page-indicator")?.textContent,
+        menu: box(document.querySelector(".menu-button")),
+        screen: { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight },
+      };
+    });
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.left < b.right - 0.01 &&
+  b.left < a.right - 0.01 &&
+  a.top < b.bottom - 0.01 &&
+  b.top < a.bottom - 0.01;
+const within = (a: Box, outer: Box) =>
+  a.left >= outer.left && a.top >= outer.top && a.right <= outer.right && a.bottom <= outer.bottom;
+
+describe("the page indicator and the menu button", () => {
+  it.each(EVERY_SIZE)(
+    "at %i × %i show the page on screen and overlap no dots, caption or plus button",
+    async (width, height) => {
+      const { page, context, errors } = await openAt(width, height);
+      await completeSetup(page, "1995-04-20", "");
+      await addDateFromHome(page, "Anniversary", "2025-06-02");
+      await eventually(() => pageCount(page)).toBe(6);
+      // One indicator for the screen, not one per page.
+      expect(await page.locator(".page-indicator").count()).toBe(1);
+      const clashes: string[] = [];
+      for (let index = 0; index < 6; index++) {
+        await goToPage(page, index);
+        await eventually(() => page.locator(".page-indicator").textContent()).toBe(
+          `${index + 1} / 6`,
+        );
+        const boxes = await screenBoxes(page, index);
+        for (const own of ["indicator", "menu"] as const) {
+          if (!within(boxes[own], boxes.screen)) clashes.push(`page ${index}: ${own} off screen`);
+          for (const other of ["dots", "caption", "plus"] as const) {
+            if (overlap(boxes[own], boxes[other]))
+              clashes.push(`page ${index}: ${own} on ${other}`);
+          }
+        }
+        if (overlap(boxes.indicator, boxes.menu)) clashes.push(`page ${index}: indicator on menu`);
+      }
+      expect(clashes).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe("a long title", () => {
+  const LONG_TITLES = [
+    "Wedding anniversary of Grandma Rosalind and Grandpa Theodore",
+    "יום הנישואין של סבתא רוזלינד וסבא תיאודור, שנים רבות",
+    "ذكرى زواج الجدة روزاليند والجد ثيودور منذ سنوات طويلة",
+  ];
+
+  it.each(EVERY_SIZE)(
+    "at %i × %i gives way with an ellipsis, and the count and Quonk stay whole on screen",
+    async (width, height) => {
+      const { page, context, errors } = await openAt(width, height);
+      await completeSetup(page);
+      for (const title of LONG_TITLES) await addDateFromHome(page, title, "2025-06-02");
+      await eventually(() => pageCount(page)).toBe(7);
+      for (const [offset, title] of LONG_TITLES.entries()) {
+        const index = 4 + offset;
+        await goToPage(page, index);
+        const caption = page.locator(".countdown-page").nth(index).locator(".caption");
+        expect(await caption.textContent()).toBe(`${title}: 78 Quonk`);
+        const fit = await caption.evaluate((element) => {
+          const title = element.querySelector(".caption-title") as HTMLElement;
+          // The text after the title: where the count and "Quonk" are drawn.
+          const rest = element.lastChild as Text;
+          const range = document.createRange();
+          range.selectNodeContents(rest);
+          const count = range.getBoundingClientRect();
+          const titleBox = title.getBoundingClientRect();
+          const row = (element.closest(".caption-row") as HTMLElement).getBoundingClientRect();
+          return {
+            rest: rest.data,
+            countOnScreen: count.left >= row.left && count.right <= window.innerWidth,
+            countAfterTitle: count.left >= titleBox.right - 0.01,
+            titleCut: title.scrollWidth > title.clientWidth,
+            ellipsis: getComputedStyle(title).textOverflow,
+          };
+        });
+        const { titleCut, ...shown } = fit;
+        expect(shown, title).toEqual({
+          rest: ": 78 Quonk",
+          countOnScreen: true,
+          countAfterTitle: true,
+          ellipsis: "ellipsis",
+        });
+        // On a phone held upright none of these titles fits; a wider window may show it whole.
+        if (width <= 412) expect(titleCut, title).toBe(true);
+      }
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -193,7 +193,13 @@ export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: 
                 width={pitch}
                 height={pitch}
               >
-                <circle cx={radius} cy={radius} r={radius} fill={colour} />
+                <circle
+                  className={shade === 0 ? "dot-passed" : "dot-remaining"}
+                  cx={radius}
+                  cy={radius}
+                  r={radius}
+                  fill={colour}
+                />
               </pattern>
             ))}
           </defs>

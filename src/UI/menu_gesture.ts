@@ -13,9 +13,6 @@ export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
 
 export interface MenuGestureHandlers {
   onPointerDown(event: PointerEvent): void;
-  onPointerMove(event: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerCancel(): void;
   onContextMenu(event: MouseEvent): void;
   onClickCapture(event: MouseEvent): void;
   onKeyDown(event: KeyboardEvent): void;
@@ -26,7 +23,8 @@ export function useMenuGesture(onMenu: () => void): MenuGestureHandlers {
   const latest = useRef(onMenu);
   latest.current = onMenu;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressedAt = useRef({ x: 0, y: 0 });
+  // Takes the window's listeners for the press away again.
+  const unfollow = useRef<(() => void) | null>(null);
   // Set once the menu has opened from this press: the click or context
   // menu that the end of the press brings is not acted on again.
   const opened = useRef(false);
@@ -34,11 +32,14 @@ export function useMenuGesture(onMenu: () => void): MenuGestureHandlers {
   const stopTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
+    unfollow.current?.();
+    unfollow.current = null;
   };
   // A press still timing when the page goes opens nothing.
   useEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
+      unfollow.current?.();
     },
     [],
   );
@@ -54,18 +55,29 @@ export function useMenuGesture(onMenu: () => void): MenuGestureHandlers {
       opened.current = false;
       stopTimer();
       if (!event.isPrimary || event.button !== 0) return;
-      pressedAt.current = { x: event.clientX, y: event.clientY };
+      const { pointerId, clientX, clientY } = event;
       timer.current = setTimeout(open, LONG_PRESS_MS);
+      // The press is followed on the window: once the pager has captured
+      // the pointer for a mouse drag, its moves and its end no longer come
+      // through this element. A swipe the browser takes over ends in a
+      // pointercancel.
+      const onMove = (move: globalThis.PointerEvent) => {
+        if (move.pointerId !== pointerId) return;
+        const travel = Math.hypot(move.clientX - clientX, move.clientY - clientY);
+        if (travel > MOVE_TOLERANCE_PX) stopTimer();
+      };
+      const onEnd = (end: globalThis.PointerEvent) => {
+        if (end.pointerId === pointerId) stopTimer();
+      };
+      window.addEventListener("pointermove", onMove, true);
+      window.addEventListener("pointerup", onEnd, true);
+      window.addEventListener("pointercancel", onEnd, true);
+      unfollow.current = () => {
+        window.removeEventListener("pointermove", onMove, true);
+        window.removeEventListener("pointerup", onEnd, true);
+        window.removeEventListener("pointercancel", onEnd, true);
+      };
     },
-    onPointerMove(event) {
-      if (timer.current === null) return;
-      const dx = event.clientX - pressedAt.current.x;
-      const dy = event.clientY - pressedAt.current.y;
-      if (Math.hypot(dx, dy) > MOVE_TOLERANCE_PX) stopTimer();
-    },
-    // A swipe that the pager takes over ends in a pointercancel.
-    onPointerUp: stopTimer,
-    onPointerCancel: stopTimer,
     onContextMenu(event) {
       // The browser's own menu has nothing for a page of dots.
       event.preventDefault();

@@ -12,7 +12,7 @@ interface CountdownPageViewProps {
   /** Whether the dots are drawn, or only their label is given. */
   drawn: boolean;
   onAdd: () => void;
-  /** A long press, a right-click or the menu key on the caption row. */
+  /** A long press, a right-click or the menu key on the page: its dots or its caption row. */
   onMenu: () => void;
 }
 
@@ -31,6 +31,7 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
       role="group"
       aria-label={label}
       className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
+      {...menuGesture}
     >
       {drawn ? (
         <DotPattern
@@ -44,7 +45,7 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
         <div role="img" aria-label={patternLabel(page)} />
       )}
       <div ref={spacerRef} className="countdown-spacer" />
-      <div ref={captionRowRef} className="caption-row" {...menuGesture}>
+      <div ref={captionRowRef} className="caption-row">
         <button
           type="button"
           className="icon-button"
@@ -64,7 +65,8 @@ export function CountdownPageView({ page, label, drawn, onAdd, onMenu }: Countdo
 /**
  * The caption with its leading title isolated: the title's own direction
  * stays within it, and the count and "Quonk" follow it in the caption's
- * left-to-right order, whatever script the title is in.
+ * left-to-right order, whatever script the title is in. Where the row is
+ * too narrow, only the title gives way (theme.css): the count stays whole.
  */
 function CaptionText({ caption, titleLength }: { caption: string; titleLength: number }) {
   if (titleLength === 0) return <>{caption}</>;

@@ -182,6 +182,67 @@ describe("_addNewImportantDate", () => {
   });
 });
 
+describe("the word after an addition", () => {
+  it("says where the date went, leaves the pager where it was, and goes there when asked", async () => {
+    const { state, builds } = await loaded(new MemoryBox(profile("A")));
+    state._pageController.page = 1;
+    await state._addNewImportantDate(answer(true, "Mum", june2));
+    expect(state.added).toEqual({ title: "Mum", page: 6, count: 6 });
+    expect(state._pageController.page).toBe(1);
+    const before = builds();
+    state.showAddedPage();
+    expect(state._pageController.page).toBe(5);
+    expect(state.added).toBeNull();
+    expect(builds()).toBe(before + 1);
+    // Asked again, with nothing to show, it does nothing.
+    state.showAddedPage();
+    expect(state._pageController.page).toBe(5);
+    expect(builds()).toBe(before + 1);
+  });
+
+  it("is taken away when it has gone by itself, but not for a newer addition's", async () => {
+    const { state } = await loaded(new MemoryBox(profile()));
+    await state._addNewImportantDate(answer(true, "B", june2));
+    const first = state.added;
+    await state._addNewImportantDate(answer(true, "C", june2));
+    expect(state.added).toEqual({ title: "C", page: 6, count: 6 });
+    if (first) state.forgetAdded(first);
+    expect(state.added?.title).toBe("C");
+    if (state.added) state.forgetAdded(state.added);
+    expect(state.added).toBeNull();
+  });
+
+  it("is taken away when a store fails, and when the profile is shown afresh", async () => {
+    const stored = profile();
+    const box = new MemoryBox(stored);
+    box.holdStores = true;
+    box.failNext = [new Error("first write failed")];
+    const { state } = await loaded(box);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const first = state._addNewImportantDate(answer(true, "B", june2));
+      const second = state._addNewImportantDate(answer(true, "C", june2));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(state.added).toEqual({ title: "C", page: 6, count: 6 });
+      box.releaseOne();
+      await first;
+      // C is page 5 now: the word that said 6 is gone.
+      expect(state.added).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      box.releaseOne();
+      await second;
+    } finally {
+      console.error = quiet;
+    }
+    box.holdStores = false;
+    await state._addNewImportantDate(answer(true, "D", june2));
+    expect(state.added).toEqual({ title: "D", page: 6, count: 6 });
+    state._reloadUserData();
+    expect(state.added).toBeNull();
+  });
+});
+
 describe("the page menu's actions", () => {
   async function withBackUp(backUp: () => Promise<string | null>, stored = profile("A")) {
     const box = new MemoryBox(stored);

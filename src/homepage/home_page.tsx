@@ -1,7 +1,7 @@
 // The home screen: a horizontal pager of countdown pages, one screen wide
-// each, with a plus button on every page that adds an important date. A
-// long press on a page's caption row opens the menu that changes, backs up
-// or restores the profile.
+// each, with a plus button on every page that adds an important date. The
+// menu button at the top, or a long press on a page, opens the menu that
+// changes, backs up or restores the profile.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { deleteProfile, openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
@@ -12,6 +12,7 @@ import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthDay } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
+import { MenuIcon } from "../UI/icons";
 import {
   type ImportantDateDialogView,
   loadImportantDateDialog,
@@ -20,8 +21,10 @@ import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
 import type { MenuAction } from "../UI/page_menu";
 import { useLoaded } from "../UI/use_loaded";
+import { AddedNotice, type AddedPage } from "./added_notice";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
 import type { HomeOverlay, OverlayHost } from "./home_overlay";
+import { PageIndicator } from "./page_indicator";
 import { PageController, Pager } from "./pager";
 
 /** Shows the dialog for one opening and resolves with its result. */
@@ -40,6 +43,8 @@ export class _HomePageState implements OverlayHost {
   overlay: HomeOverlay = null;
   /** What a screen reader is told politely after an addition; "" for nothing. */
   announcement = "";
+  /** The date just added, shown with a way to go to its page; null for none. */
+  added: AddedPage | null = null;
   // Stores run one after another, and a failed one takes its date off the
   // list before the next one writes the list out.
   private storing: Promise<void> = Promise.resolve();
@@ -84,6 +89,8 @@ export class _HomePageState implements OverlayHost {
     this.message = null;
     const count = this.pages().length;
     this.announcement = `Added ${record.title}, ${formatMonthDay(record.date)}, as page ${count} of ${count}.`;
+    const added = { title: record.title, page: count, count };
+    this.added = added;
     this.rebuild();
     const attempt = this.storing.then(async () => {
       try {
@@ -102,6 +109,8 @@ export class _HomePageState implements OverlayHost {
     if (failure) {
       console.error(failure.error);
       this.announcement = "";
+      // A later addition's page number would be one too high now.
+      this.added = null;
       this.message = `"${record.title}" could not be saved and was not added. ${errorText(failure.error)}`;
     }
     this.rebuild();
@@ -138,8 +147,25 @@ export class _HomePageState implements OverlayHost {
     this.rebuild();
   }
 
+  /** Goes to the page of the date just added. */
+  showAddedPage(): void {
+    if (this.added === null) return;
+    this._pageController.page = this.added.page - 1;
+    this.added = null;
+    this.rebuild();
+  }
+
+  /** Takes the word about an addition away, unless a newer one has taken its place. */
+  forgetAdded(added: AddedPage): void {
+    if (this.added !== added) return;
+    this.added = null;
+    this.rebuild();
+  }
+
   /** Shows the profile as the box holds it now, after it was changed or restored. */
   _reloadUserData(): void {
+    // The pages may be others now: where an addition went no longer holds.
+    this.added = null;
     const box = this.userDataBox;
     if (box !== null) this._userData = box.lookupValue(PROFILE_KEY);
     this.rebuild();
@@ -207,6 +233,20 @@ function figuresOf(pages: CountdownPage[]): string {
   return pages.map((page) => `${page.caption} ${page.passed}/${page.total}`).join("\n");
 }
 
+/**
+ * Goes to the page of the date just added. A focus on the notice's button
+ * goes along, to that page's plus button, instead of being lost with it.
+ */
+function showAddedPage(state: _HomePageState): void {
+  const hadFocus = document.activeElement?.closest(".added-notice") != null;
+  state.showAddedPage();
+  if (!hadFocus) return;
+  requestAnimationFrame(() => {
+    const page = document.querySelectorAll(".countdown-page")[state._pageController.page];
+    page?.querySelector("button")?.focus({ preventScroll: true });
+  });
+}
+
 interface OpenDialog {
   Dialog: ImportantDateDialogView;
   entry: ImportantDateEntry;
@@ -266,18 +306,38 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
 
   const pages = state.pages();
   shownFigures.current = figuresOf(pages);
+  const { added } = state;
   return (
     <main className="home" style={{ height: `${height}px` }}>
       <h1 className="visually-hidden">Quonk</h1>
+      {/* First in the focus order, as it is first on screen. */}
+      <button
+        type="button"
+        className="icon-button menu-button"
+        aria-label="Menu"
+        aria-haspopup="menu"
+        onClick={() => state.openMenu()}
+      >
+        <MenuIcon />
+      </button>
       <Pager
         controller={state._pageController}
         pages={pages}
         onAdd={() => void state._addNewImportantDate(askForDate)}
         onMenu={() => state.openMenu()}
       />
+      <PageIndicator controller={state._pageController} count={pages.length} />
       <p className="visually-hidden" role="status">
         {state.announcement}
       </p>
+      {added !== null && (
+        <AddedNotice
+          key={objectKey(added)}
+          added={added}
+          onShow={() => showAddedPage(state)}
+          onGone={() => state.forgetAdded(added)}
+        />
+      )}
       {state.message !== null && (
         <div className="snackbar" role="alert">
           <span className="snackbar-text">{state.message}</span>

@@ -12,6 +12,8 @@ export class PageController {
   page = 0;
   /** Whether a pager of this controller has had its first frame. */
   shown = false;
+  /** Told when a scroll brings another page on screen. */
+  onPageChange: (() => void) | null = null;
 }
 
 interface PagerProps {
@@ -96,7 +98,9 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const onScroll = () => {
     const pager = ref.current;
     if (!pager || pager.clientWidth === 0) return;
+    const before = controller.page;
     controller.page = withinPages(Math.round(pager.scrollLeft / pager.clientWidth));
+    if (controller.page !== before) controller.onPageChange?.();
     if (controller.page !== drawnAround) {
       followingScroll.current = true;
       setDrawnAround(controller.page);

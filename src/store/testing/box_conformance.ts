@@ -1,6 +1,7 @@
 // The box store's behaviour on a real file-system adapter, as a list of
-// plain async cases: box.test.ts runs them on the Node adapter, and
-// opfs_file_system.e2e.test.ts runs them in Chromium on the OPFS worker.
+// plain async cases: box.test.ts runs them on the Node adapter,
+// opfs_engines.test.ts on the OPFS adapter over a fake OPFS in each engine's
+// rules, and opfs_file_system.e2e.test.ts in Chromium on the OPFS worker.
 
 import type { AdapterRegistry } from "../adapters";
 import {
