@@ -10,7 +10,9 @@ const PRELOAD_HELPER = "\0vite/preload-helper.js";
  * browsers and reports failures as an event, for 1.2 KiB more of script in
  * every start; this app has one stylesheet, loaded by the page, and a failed
  * import rejects where it is awaited. The build fails should a lazy chunk
- * ever come with a stylesheet of its own.
+ * ever come with a stylesheet of its own. A lazy import made from a lazy
+ * chunk lists the entry and so the page's stylesheet among its imports:
+ * only scripts are preloaded, a stylesheet is no module.
  */
 export function smallLazyImportHelper(): Plugin {
   return {
@@ -22,7 +24,7 @@ export function smallLazyImportHelper(): Plugin {
       return `const asked = new Set();
 export const __vitePreload = (load, deps) => {
   for (const dep of deps ?? []) {
-    if (asked.has(dep)) continue;
+    if (asked.has(dep) || !dep.endsWith(".js")) continue;
     asked.add(dep);
     const link = document.createElement("link");
     link.rel = "modulepreload";

@@ -116,6 +116,9 @@ describe("the page menu", () => {
     expect(await menu.isVisible()).toBe(true);
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
       "Change my details",
+      "Add to my calendar",
+      "Bring in dates",
+      "Save this picture",
       "Back up",
       "Restore from a backup",
       "Delete everything on this device",

@@ -1,9 +1,12 @@
 // A tappable row that opens the platform's date picker. The native date
 // input stays in the DOM, drawn invisibly over the row (which anchors the
 // picker popup there); a tap on the row opens the picker with showPicker().
+// On an iPhone or iPad, where showPicker() opens nothing, the invisible input
+// takes the tap itself, which opens Safari's own picker.
 // The input is also the row's keyboard stop: focused from the keyboard it
 // shows itself over the row, so a date can be typed or picked with keys.
 import { type ReactNode, useEffect, useRef } from "react";
+import { isAppleTouchDevice } from "../platform/apple_touch";
 import { type CalendarDay, parseDateInputValue } from "./date_input_value";
 
 export interface DatePickerRowProps {
@@ -77,10 +80,15 @@ export function DatePickerRow({
     return () => input.removeEventListener("change", onChange);
   }, []);
 
+  // Each opening starts from the row's own day, not what was typed before.
+  const reset = () => {
+    const input = inputRef.current;
+    if (input) input.value = latest.current.initialValue;
+  };
   const open = () => {
     const input = inputRef.current;
     if (!input) return;
-    input.value = latest.current.initialValue;
+    reset();
     try {
       input.showPicker();
     } catch {
@@ -90,6 +98,8 @@ export function DatePickerRow({
     }
   };
 
+  const tappedDirectly = isAppleTouchDevice();
+
   return (
     <div className={`picker-row${className ? ` ${className}` : ""}`}>
       <button type="button" className="picker-row-button" tabIndex={-1} onClick={open}>
@@ -97,7 +107,8 @@ export function DatePickerRow({
       </button>
       <input
         ref={inputRef}
-        className="picker-row-input"
+        className={tappedDirectly ? "picker-row-input picker-row-input-tapped" : "picker-row-input"}
+        onPointerDown={tappedDirectly ? reset : undefined}
         type="date"
         aria-label={label}
         aria-invalid={refusalId !== undefined ? true : undefined}

@@ -102,6 +102,22 @@ export function layoutDotsToFit(figures: DotFigures, space: DotSpace): DotLayout
   return layoutWithDotSize(figures, space, size);
 }
 
+/**
+ * The layout a page draws: the natural one (unbounded height) where it fits
+ * in `room`, the height the page leaves the pattern, else the one made to fit
+ * that room. A null room bounds nothing.
+ */
+export function layoutDotsInRoom(
+  figures: DotFigures,
+  width: number,
+  topInset: number,
+  room: number | null,
+): DotLayout {
+  const natural = layoutDots(figures, { width, height: Number.POSITIVE_INFINITY, topInset });
+  if (room === null || natural.height <= room) return natural;
+  return layoutDotsToFit(figures, { width, height: Math.max(0, room), topInset });
+}
+
 function checkSpace({ width, height }: DotSpace): void {
   if (!Number.isFinite(width) || width < 0) throw new RangeError(`Bad pattern width: ${width}`);
   if (Number.isNaN(height) || height < 0) throw new RangeError(`Bad pattern height: ${height}`);

@@ -5,11 +5,8 @@
 // screenful of dots costs. The browser rasterises the patterns off the main
 // thread, at the screen's own resolution, and keeps no bitmap per page.
 import { type RefObject, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type DotFigures, layoutDots, layoutDotsToFit, visibleDotRuns } from "./dot_layout";
-
-export const PASSED_COLOUR = "#424242";
-/** White at 70 % opacity (B3FFFFFF). */
-export const REMAINING_COLOUR = "rgba(255, 255, 255, 0.7)";
+import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
+import { type DotFigures, layoutDots, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
 
 /** A box the pattern shares with items below it that must stay in view. */
 export interface SharedBox {
@@ -144,13 +141,10 @@ export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: 
 
   const layout = useMemo(() => {
     if (!surroundings) return null;
-    const figures = { total, passed, largeDots, denseDots };
     const { width, topInset, room } = surroundings;
-    const natural = layoutDots(figures, { width, height: Number.POSITIVE_INFINITY, topInset });
     // Where the natural layout fits it is kept exactly; only a page too
     // short for it gets the bounded one.
-    if (room === null || natural.height <= room) return natural;
-    return layoutDotsToFit(figures, { width, height: Math.max(0, room), topInset });
+    return layoutDotsInRoom({ total, passed, largeDots, denseDots }, width, topInset, room);
   }, [surroundings, total, passed, largeDots, denseDots]);
   // The element keeps its natural height until that passes anything the
   // screen could show; beyond it the page is cut off anyway.

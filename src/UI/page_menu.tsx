@@ -3,12 +3,19 @@ import { type KeyboardEvent, useEffect, useRef } from "react";
 import type { LaunchAction } from "../platform/launch";
 import { useModalDialog } from "./modal_dialog";
 
-/** What the menu starts: a shortcut's action, or deleting everything (asked first, so no shortcut). */
-export type MenuAction = LaunchAction | "deleteAll";
+/**
+ * What the menu starts: a shortcut's action, deleting everything (asked
+ * first, so no shortcut), or one of the menu's own: the calendar file,
+ * bringing in dates, the page's picture.
+ */
+export type MenuAction = LaunchAction | "deleteAll" | "calendar" | "bringIn" | "picture";
 
-/** The menu's items: the installed app's shortcuts, then deleting everything. */
+/** The menu's items: the installed app's shortcuts among them, deleting everything last. */
 export const PAGE_MENU_ITEMS: readonly (readonly [MenuAction, string])[] = [
   ["edit", "Change my details"],
+  ["calendar", "Add to my calendar"],
+  ["bringIn", "Bring in dates"],
+  ["picture", "Save this picture"],
   ["backup", "Back up"],
   ["restore", "Restore from a backup"],
   ["deleteAll", "Delete everything on this device"],

@@ -2,31 +2,50 @@
 // or a launched file has asked for it: the menu, a restore, or the form
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
-import { useEffect } from "react";
-import type { UserData } from "../models/user_data";
+import { useCallback, useEffect } from "react";
+import type { ImportantDate, UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
+import { LocalDateTime } from "../services/local_date_time";
 import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
+import { errorText } from "../UI/failure_text";
 import { type MenuAction, PageMenu } from "../UI/page_menu";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
+import { useLoaded } from "../UI/use_loaded";
+import type { AddedPage } from "./added_notice";
+import type { CountdownPage } from "./countdown_pages";
 
 /**
  * What is over the pages or in their place: the menu, a restore, the
- * question before deleting everything, or the form that changes the profile.
+ * question before deleting everything, the form that changes the profile,
+ * the calendar file, dates brought in from one, or the page's picture being
+ * made.
  */
 export type HomeOverlay =
   | { kind: "menu" }
   | { kind: "edit" }
   | ({ kind: "restore" } & RestoreRequest)
   | { kind: "deleteAll" }
+  | { kind: "calendar" | "bringIn" | "picture"; pickAtOnce: boolean }
   | null;
 
 /** What the overlays read of the home screen's state and ask of it. */
 export interface OverlayHost {
   readonly overlay: HomeOverlay;
   readonly _userData: UserData | null;
+  readonly userDataBox: unknown;
+  /** What the snackbar shows once the overlay has closed; null for nothing. */
+  message: string | null;
+  readonly _pageController: { readonly page: number };
   _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
   _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
   _reloadUserData(): void;
+  _storeNewDates(
+    records: ImportantDate[],
+    announcement: string,
+    added: AddedPage | null,
+    failureText: (error: unknown) => string,
+  ): Promise<boolean>;
+  pages(): CountdownPage[];
   closeOverlay(): void;
   finishEditing(): void;
 }
@@ -49,6 +68,10 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
+  if (overlay?.kind === "calendar" || overlay?.kind === "bringIn") {
+    return <DateFileOverlays state={state} />;
+  }
+  if (overlay?.kind === "picture") return <PictureMaker state={state} />;
   if (overlay?.kind !== "restore") return null;
   return (
     <RestoreDialog
@@ -83,4 +106,41 @@ export function ProfileEditor({ state }: OverlayProps) {
 
   const done = () => state.finishEditing();
   return <SetupScreen onSaved={done} editing={{ profile: state._userData, onCancel: done }} />;
+}
+
+const loadDateFileDialogs = () => import("./date_file_dialogs");
+
+/** The calendar file's or the bringing in's dialog, once its code has come. */
+function DateFileOverlays({ state }: OverlayProps) {
+  const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
+  const dialogs = useLoaded(loadDateFileDialogs, true, closeOverlay);
+  const { overlay } = state;
+  if (!dialogs) return null;
+  if (overlay?.kind === "calendar") return <dialogs.CalendarOverlay state={state} />;
+  if (overlay?.kind === "bringIn") {
+    return <dialogs.BringInOverlay state={state} pickAtOnce={overlay.pickAtOnce} />;
+  }
+  return null;
+}
+
+/**
+ * Makes the picture of the page on screen and shares it; the overlay stays
+ * until then, so that the menu does not open over it.
+ */
+function PictureMaker({ state }: OverlayProps) {
+  useEffect(() => {
+    const page = state.pages()[state._pageController.page];
+    const done = (message: string | null) => {
+      state.message = message;
+      state.closeOverlay();
+    };
+    if (page === undefined) return done(null);
+    import("./save_picture")
+      .then((picture) => picture.savePagePicture(page, LocalDateTime.now()))
+      .then(done, (error: unknown) => {
+        console.error(error);
+        done(`The picture could not be made. ${errorText(error)}`);
+      });
+  }, [state]);
+  return null;
 }

@@ -78,18 +78,37 @@ export class _HomePageState implements OverlayHost {
     const result = await askForDate(entry);
     if (result !== true || entry.date === null) return;
     const record = new ImportantDate(entry.title, entry.date);
-    const profile = this._userData;
-    const box = this.userDataBox;
-    if (profile === null || box === null) {
+    if (this._userData === null || this.userDataBox === null) {
       this.message = `"${record.title}" was not added: no profile is loaded.`;
       this.rebuild();
       return;
     }
-    profile.importantDates.push(record);
+    const count = this.pages().length + 1;
+    await this._storeNewDates(
+      [record],
+      `Added ${record.title}, ${formatMonthDay(record.date)}, as page ${count} of ${count}.`,
+      { title: record.title, page: count, count },
+      (error) => `"${record.title}" could not be saved and was not added. ${errorText(error)}`,
+    );
+  }
+
+  /**
+   * Appends the dates to the loaded profile and stores it, in one store.
+   * Resolves true once stored; on a failure the dates go off the list again
+   * and `failureText` says so. `added` is shown meanwhile, or nothing.
+   */
+  async _storeNewDates(
+    records: ImportantDate[],
+    announcement: string,
+    added: AddedPage | null,
+    failureText: (error: unknown) => string,
+  ): Promise<boolean> {
+    const profile = this._userData;
+    const box = this.userDataBox;
+    if (profile === null || box === null) return false;
+    profile.importantDates.push(...records);
     this.message = null;
-    const count = this.pages().length;
-    this.announcement = `Added ${record.title}, ${formatMonthDay(record.date)}, as page ${count} of ${count}.`;
-    const added = { title: record.title, page: count, count };
+    this.announcement = announcement;
     this.added = added;
     this.rebuild();
     const attempt = this.storing.then(async () => {
@@ -97,10 +116,12 @@ export class _HomePageState implements OverlayHost {
         await box.storeValue(PROFILE_KEY, profile);
         return null;
       } catch (error) {
-        // What is shown is what is stored: the date that could not be
-        // written goes off the list again.
-        const at = profile.importantDates.lastIndexOf(record);
-        if (at >= 0) profile.importantDates.splice(at, 1);
+        // What is shown is what is stored: the dates that could not be
+        // written go off the list again.
+        for (const record of [...records].reverse()) {
+          const at = profile.importantDates.lastIndexOf(record);
+          if (at >= 0) profile.importantDates.splice(at, 1);
+        }
         return { error };
       }
     });
@@ -111,9 +132,10 @@ export class _HomePageState implements OverlayHost {
       this.announcement = "";
       // A later addition's page number would be one too high now.
       this.added = null;
-      this.message = `"${record.title}" could not be saved and was not added. ${errorText(failure.error)}`;
+      this.message = failureText(failure.error);
     }
     this.rebuild();
+    return failure === null;
   }
 
   /** Opens the menu, unless something is open already. */
@@ -132,6 +154,9 @@ export class _HomePageState implements OverlayHost {
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
+    if (action === "calendar" || action === "bringIn" || action === "picture") {
+      this.overlay = { kind: action, pickAtOnce: byTap };
+    }
     this.rebuild();
     if (action === "backup") await this._backUp();
   }

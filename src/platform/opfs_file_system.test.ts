@@ -96,6 +96,25 @@ describe("opfsStorePlatform", () => {
     });
   });
 
+  it("carries which refusal the worker found over to the port's error", async () => {
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => ({
+      id: request.id,
+      ok: false,
+      error: {
+        name: "UnknownError",
+        message: "The operation failed for an unknown transient reason (e.g. out of memory).",
+        dom: true,
+        lockRefusedOn: null,
+        storageDenied: true,
+        storageRefusal: "privateWindow",
+      },
+    }));
+    const error = await new BoxStore().initStore(opfsStorePlatform()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageDeniedError);
+    expect((error as StorageDeniedError).reason).toBe("privateWindow");
+    expect((error as StorageDeniedError).cause).toMatchObject({ name: "UnknownError" });
+  });
+
   it("reports a lock the worker found held as the port's refused lock, its own error the cause", async () => {
     const held = "Access Handles cannot be created if there is another open Access Handle.";
     (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => {

@@ -43,7 +43,7 @@ function rebuild(failure: OpfsFailure): Error {
     error = new Error(failure.message);
     error.name = failure.name;
   }
-  if (failure.storageDenied) return new StorageDeniedError(error);
+  if (failure.storageDenied) return new StorageDeniedError(error, failure.storageRefusal);
   if (failure.replaceRefusedOn !== undefined) {
     return new ReplaceRefusedError(failure.replaceRefusedOn, error);
   }

@@ -1,6 +1,6 @@
 // Messages between the main-thread client (opfs_file_system.ts) and the
 // OPFS worker (opfs_worker.ts).
-import type { OpenMode, OpenOptions } from "../store/file_system";
+import type { OpenMode, OpenOptions, StorageRefusal } from "../store/file_system";
 
 /** The documents directory, as the worker reports it: the OPFS root. */
 export const OPFS_DOCUMENTS_DIRECTORY = "/";
@@ -41,6 +41,8 @@ export interface OpfsFailure {
    * StorageDeniedError, with the failure as cause.
    */
   storageDenied?: true;
+  /** Which refusal a denied storage is; "blocked" when absent. */
+  storageRefusal?: StorageRefusal;
 }
 
 export type OpfsReply =

@@ -2,11 +2,14 @@
 // origin private file system, with synchronous access handles (available
 // only in workers). The main thread talks to it through opfs_file_system.ts;
 // the file operations themselves, and how they meet each engine, are
-// opfs_files.ts. A root refused for want of storage goes to the client as
-// such (OpfsFailure.storageDenied), so that only this side knows its names.
+// opfs_files.ts. Storage the browser keeps from the app (the root refused, no
+// access handles, not a secure context) goes to the client as such
+// (OpfsFailure.storageDenied and its refusal), so that only this side knows
+// the browsers' names for it.
+
+import type { StorageRefusal } from "../store/file_system";
 import {
   describeFailure,
-  isDomError,
   type OpfsDirectory,
   OpfsFiles,
   type OpfsResult,
@@ -15,15 +18,20 @@ import {
 } from "./opfs_files";
 import { OPFS_DOCUMENTS_DIRECTORY, type OpfsFailure, type OpfsRequest } from "./opfs_protocol";
 import { markStart, START_MARKS } from "./start_marks";
+import {
+  accessHandleRefusal,
+  missingStorageRefusal,
+  rootRefusal,
+  storageSupport,
+} from "./storage_refusal";
 
 markStart(START_MARKS.workerReady);
 
 const scope = self as unknown as RequestScope;
 
+const support = storageSupport(self);
 const opfsAvailable =
-  typeof navigator.storage?.getDirectory === "function" &&
-  typeof FileSystemFileHandle !== "undefined" &&
-  "createSyncAccessHandle" in FileSystemFileHandle.prototype;
+  support.isSecureContext && support.hasGetDirectory && support.hasSyncAccessHandles;
 
 // Each getDirectory() is a trip to the browser that costs milliseconds, and
 // the root never changes: it is asked for once, as soon as the worker runs,
@@ -45,25 +53,39 @@ function rootDirectory(): Promise<FileSystemDirectoryHandle> {
 }
 if (opfsAvailable) void rootDirectory();
 
-/** The browser lets the origin keep no files; `refusal` is its own error. */
+/** The browser lets the origin keep no files, for `reason`; `refusal` is its own error. */
 class StorageRefused extends Error {
-  constructor(readonly refusal: unknown) {
+  constructor(
+    readonly refusal: unknown,
+    readonly reason: StorageRefusal,
+  ) {
     super("storage is refused");
   }
 }
+
+/** The detail shown where the browser raised nothing: what it lacks. */
+const MISSING: Record<StorageRefusal, string> = {
+  blocked: "Storage is blocked",
+  privateWindow: "Storage is not kept in this window",
+  noAccessHandles: "This browser has no FileSystemSyncAccessHandle",
+  insecure: "This page is not a secure context, so navigator.storage is not available",
+};
 
 const files = new OpfsFiles(() => rootDirectory() as unknown as Promise<OpfsDirectory>);
 
 async function handle(request: OpfsRequest): Promise<OpfsResult> {
   switch (request.op) {
     case "documentsDirectory": {
-      if (!opfsAvailable) return { value: null };
+      if (!opfsAvailable) {
+        const reason = missingStorageRefusal(support);
+        if (reason === null) return { value: null };
+        throw new StorageRefused(new DOMException(MISSING[reason], "NotSupportedError"), reason);
+      }
       try {
         await rootDirectory();
       } catch (error) {
-        // Chromium and Firefox refuse the root so where site data is
-        // blocked or a private window keeps none.
-        if (isDomError(error, "SecurityError", "NotAllowedError")) throw new StorageRefused(error);
+        const reason = rootRefusal(error);
+        if (reason !== null) throw new StorageRefused(error, reason);
         throw error;
       }
       return { value: OPFS_DOCUMENTS_DIRECTORY };
@@ -71,6 +93,14 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
     case "openEarly":
       if (!opfsAvailable) return { value: 0 };
       return files.handle(request);
+    case "open":
+      try {
+        return await files.handle(request);
+      } catch (error) {
+        const reason = accessHandleRefusal(error);
+        if (reason !== null) throw new StorageRefused(error, reason);
+        throw error;
+      }
     default:
       return files.handle(request);
   }
@@ -78,7 +108,11 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
 
 function describe(error: unknown): OpfsFailure {
   if (error instanceof StorageRefused) {
-    return { ...describeFailure(error.refusal), storageDenied: true };
+    return {
+      ...describeFailure(error.refusal),
+      storageDenied: true,
+      storageRefusal: error.reason,
+    };
   }
   return describeFailure(error);
 }

@@ -43,6 +43,23 @@ describe("startFailureText", () => {
   });
 
   it.each([
+    ["blocked", "This browser keeps Quonk from saving", "Allow this site to store data"],
+    ["privateWindow", "Quonk cannot save in a private window", "not private browsing"],
+    ["noAccessHandles", "This browser cannot keep Quonk's data", "up-to-date Safari"],
+    ["insecure", "Quonk needs a secure address", "https://"],
+  ] as const)(
+    "says which refusal %s is and what to do, the browser's error as a detail only",
+    (reason, heading, advice) => {
+      const cause = new DOMException("The operation failed.", "UnknownError");
+      const { title, text, detail } = startFailureText(new StorageDeniedError(cause, reason));
+      expect(title).toBe(heading);
+      expect(text).toContain(advice);
+      expect(text).not.toContain("UnknownError");
+      expect(detail).toBe("UnknownError: The operation failed.");
+    },
+  );
+
+  it.each([
     [
       new MissingDirectoryError("Unable to get application documents directory"),
       "MissingDirectoryError(Unable to get application documents directory)",

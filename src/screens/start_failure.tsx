@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { whenShownAgain } from "../platform/shown_again";
 import { MissingDirectoryError } from "../store/errors";
-import { LockRefusedError, StorageDeniedError } from "../store/file_system";
+import { LockRefusedError, StorageDeniedError, type StorageRefusal } from "../store/file_system";
 import { errorText } from "../UI/failure_text";
 
 /**
@@ -21,6 +21,26 @@ export interface StartFailureText {
   detail: string | null;
 }
 
+/** What each way of keeping Quonk from storing means for the person, and what they can do. */
+const STORAGE_REFUSED: Record<StorageRefusal, Omit<StartFailureText, "detail">> = {
+  blocked: {
+    title: "This browser keeps Quonk from saving",
+    text: "Quonk keeps your dates on this device, and this browser does not allow it. Allow this site to store data (in the browser's settings for cookies and site data), or leave private browsing, then reload this page.",
+  },
+  privateWindow: {
+    title: "Quonk cannot save in a private window",
+    text: "Quonk keeps your dates on this device, and this window keeps no files for it, as a private window does. Open Quonk in a normal window or tab (not private browsing), then reload.",
+  },
+  noAccessHandles: {
+    title: "This browser cannot keep Quonk's data",
+    text: "Quonk keeps your dates in the browser's own files on this device, and this browser cannot write them. Open Quonk in an up-to-date Safari, Chrome, Edge or Firefox.",
+  },
+  insecure: {
+    title: "Quonk needs a secure address",
+    text: "Browsers keep files only for pages that come over a secure connection, and this one did not. Open Quonk at its https:// address.",
+  },
+};
+
 export function startFailureText(error: unknown): StartFailureText {
   // The box's lock is held elsewhere: another tab or window has the app open.
   // Each file-system adapter reports that as the port's own error, and the
@@ -33,11 +53,7 @@ export function startFailureText(error: unknown): StartFailureText {
     };
   }
   if (error instanceof StorageDeniedError) {
-    return {
-      title: "This browser keeps Quonk from saving",
-      text: "Quonk keeps your dates on this device, and this browser does not allow it. Allow this site to store data (in the browser's settings for cookies and site data), or leave private browsing, then reload this page.",
-      detail: errorText(error.cause ?? error),
-    };
+    return { ...STORAGE_REFUSED[error.reason], detail: errorText(error.cause ?? error) };
   }
   if (error instanceof MissingDirectoryError) {
     return {

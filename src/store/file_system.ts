@@ -73,14 +73,24 @@ export class ReplaceRefusedError extends Error {
 }
 
 /**
- * The platform lets the app keep no data at all: the person has blocked
- * site data, or a private mode refuses storage. The platform's own report
- * of it is the `cause`.
+ * Why the platform lets the app keep no data: the person has blocked site
+ * data (or a private mode refuses storage outright), a private window keeps
+ * none, the platform lacks the synchronous file access the store needs, or
+ * the page is not a secure context, where browsers keep no files.
+ */
+export type StorageRefusal = "blocked" | "privateWindow" | "noAccessHandles" | "insecure";
+
+/**
+ * The platform lets the app keep no data at all, for `reason`. The
+ * platform's own report of it is the `cause`.
  */
 export class StorageDeniedError extends Error {
   override name = "StorageDeniedError";
 
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    readonly reason: StorageRefusal = "blocked",
+  ) {
     super(`This browser denies the app its storage (${describe(cause)}).`, { cause });
   }
 }

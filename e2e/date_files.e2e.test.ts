@@ -1,0 +1,487 @@
+import { readFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
+import ICAL from "ical.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { planPicture } from "../src/UI/page_picture";
+import {
+  addDateFromHome,
+  captions,
+  completeSetup,
+  continueButton,
+  EXAMPLE_MOMENT,
+  eventually,
+  fillDialog,
+  goToPage,
+  openApp,
+  openPageMenu,
+  waitForServiceWorker,
+} from "./app_steps";
+import { openDesktopWindow } from "./harness";
+import { pixelAt, readPng } from "./png_reader";
+import { startE2eForFile } from "./suite";
+
+const env = startE2eForFile();
+
+/** Birthday 20 April 1995, lifespan 80, and Anniversary on 2 June. */
+async function setUpProfile(page: Page): Promise<void> {
+  await continueButton(page).waitFor();
+  await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+  await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill("80");
+  await page.getByRole("button", { name: "Add date" }).click();
+  await fillDialog(page, "Anniversary", "2025-06-02");
+  await completeSetup(page);
+}
+
+const PROFILE_CAPTIONS = [
+  "2025: 291 days / 80% Quonk",
+  "Day 15 of March / 52% Quonk",
+  "20/4: 35 days Quonk",
+  "life: 612 months Quonk",
+  "life: 51 years Quonk",
+  "Anniversary: 78 Quonk",
+];
+
+/** Takes the share sheet and the save picker away: files are downloaded. */
+async function withoutShareOrPicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
+      Object.defineProperty(navigator, "canShare", { value: undefined });`,
+  });
+}
+
+async function chooseFromMenu(page: Page, item: string): Promise<void> {
+  const menu = await openPageMenu(page);
+  await menu.getByRole("menuitem", { name: item }).click();
+  await eventually(() => menu.isVisible()).toBe(false);
+}
+
+const alertText = (page: Page) => page.getByRole("alert").textContent();
+
+/** The serious and critical findings of an axe scan of the open dialog. */
+async function dialogViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include("dialog[open]").analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.help}`);
+}
+
+describe("Add to my calendar", () => {
+  it("downloads the dates as a calendar file with the reminder chosen", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+
+    await chooseFromMenu(page, "Add to my calendar");
+    const dialog = page.getByRole("dialog", { name: "Add to my calendar" });
+    expect(await dialog.getByRole("radio", { name: "The day before, at 9:00" }).isChecked()).toBe(
+      true,
+    );
+    expect(await dialogViolations(page)).toEqual([]);
+    await dialog.getByRole("radio", { name: "A week before, at 9:00" }).check();
+    const downloading = page.waitForEvent("download");
+    await dialog.getByRole("button", { name: "Make the file" }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
+    const text = await readFile(await download.path(), "utf8");
+    await eventually(() => alertText(page)).toBe(
+      "Dates downloaded as quonk-dates-2025-03-15.ics: open it with your calendar app.OK",
+    );
+
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    const events = calendar.getAllSubcomponents("vevent").map((component) => {
+      const event = new ICAL.Event(component);
+      const alarm = component.getFirstSubcomponent("valarm");
+      return [
+        event.summary,
+        event.startDate.toString(),
+        String(component.getFirstPropertyValue("rrule")),
+        String(alarm?.getFirstPropertyValue("trigger")),
+      ];
+    });
+    expect(events).toEqual([
+      ["My birthday", "2025-04-20", "FREQ=YEARLY", "-P6DT15H"],
+      ["Anniversary", "2025-06-02", "FREQ=YEARLY", "-P6DT15H"],
+    ]);
+    expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const EXPORT = [
+  "BEGIN:VCALENDAR",
+  "PRODID:-//Google Inc//Google Calendar 70.9054//EN",
+  "VERSION:2.0",
+  "BEGIN:VEVENT",
+  "DTSTART;VALUE=DATE:20190602",
+  "RRULE:FREQ=YEARLY",
+  "SUMMARY:Anniversary",
+  "END:VEVENT",
+  "BEGIN:VEVENT",
+  "DTSTART;VALUE=DATE:19600511",
+  "RRULE:FREQ=YEARLY",
+  "SUMMARY:<img src=x onerror=alert(1)>Mum",
+  "END:VEVENT",
+  "BEGIN:VEVENT",
+  "DTSTART;VALUE=DATE:20250801",
+  "SUMMARY:Trip",
+  "END:VEVENT",
+  "BEGIN:VEVENT",
+  "DTSTART:20250310T090000Z",
+  "RRULE:FREQ=WEEKLY",
+  "SUMMARY:Team meeting",
+  "END:VEVENT",
+  "END:VCALENDAR",
+  "",
+].join("\r\n");
+
+describe("Bring in dates", () => {
+  it("refuses a file that is no calendar, lists what one holds and adds the chosen dates at once", async () => {
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    const dialog = page.getByRole("dialog", { name: "Bring in dates" });
+
+    // The picker opens with the menu's tap.
+    const choosing = page.waitForEvent("filechooser");
+    await chooseFromMenu(page, "Bring in dates");
+    await (await choosing).setFiles({
+      name: "notes.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from("these are not the dates you are looking for"),
+    });
+    await eventually(() => dialog.getByRole("alert").textContent()).toBe(
+      "The file is not a calendar file (.ics).",
+    );
+    const again = page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: "Choose another file" }).click();
+    await (await again).setFiles({
+      name: "me@example.com.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from(EXPORT),
+    });
+    const rows = dialog.getByRole("listitem");
+    await eventually(() => rows.allTextContents()).toEqual([
+      "AnniversaryJun 2 · already added",
+      "<img src=x onerror=alert(1)>MumMay 11",
+      "TripAug 1",
+    ]);
+    expect(await dialog.locator("img").count()).toBe(0);
+    expect(await dialogViolations(page)).toEqual([]);
+    const boxes = dialog.getByRole("checkbox");
+    expect(await Promise.all([0, 1, 2].map((n) => boxes.nth(n).isChecked()))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await dialog.getByRole("checkbox", { name: /^Trip/ }).uncheck();
+    // Nothing is stored before "Add".
+    expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
+    await dialog.getByRole("button", { name: "Add 1 date" }).click();
+    await eventually(() => dialog.isVisible()).toBe(false);
+    const withMum = [...PROFILE_CAPTIONS, "<img src=x onerror=alert(1)>Mum: 56 Quonk"];
+    await eventually(() => captions(page)).toEqual(withMum);
+    const notice = page.locator(".added-notice-text");
+    expect(await notice.textContent()).toBe(
+      "Added “<img src=x onerror=alert(1)>Mum”, as page 7 of 7",
+    );
+    expect(await page.locator(".added-notice img").count()).toBe(0);
+
+    await page.reload();
+    await eventually(() => captions(page)).toEqual(withMum);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const PASSED = [0x42, 0x42, 0x42];
+/** White at 70 % over the background #121212. */
+const REMAINING = [184, 184, 184];
+const BACKGROUND = [0x12, 0x12, 0x12];
+
+function near(colour: number[], target: number[]): boolean {
+  return target.every((value, at) => Math.abs((colour[at] ?? 0) - value) <= 6);
+}
+
+/** Downloads the picture of the page on screen and checks it dot by dot against the layout. */
+async function checkPicture(
+  page: Page,
+  expected: {
+    name: string;
+    width: number;
+    height: number;
+    pixelRatio: number;
+    topInset: number;
+    bottomInset: number;
+  },
+  content: Parameters<typeof planPicture>[0],
+): Promise<void> {
+  const downloading = page.waitForEvent("download");
+  await chooseFromMenu(page, "Save this picture");
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe(expected.name);
+  const png = readPng(new Uint8Array(await readFile(await download.path())));
+  const plan = planPicture(content, expected);
+  expect([png.width, png.height]).toEqual([plan.pixelWidth, plan.pixelHeight]);
+  let passed = 0;
+  let remaining = 0;
+  const radius = plan.layout.dotSize / 2;
+  for (const dot of plan.dots) {
+    const colour = pixelAt(
+      png,
+      (dot.left + radius) * expected.pixelRatio,
+      (dot.top + radius) * expected.pixelRatio,
+    );
+    if (near(colour, PASSED)) passed++;
+    else if (near(colour, REMAINING)) remaining++;
+    else throw new Error(`dot at ${dot.left},${dot.top} is ${colour}`);
+    // Between two dots of a row is the background.
+    const gap = pixelAt(
+      png,
+      (dot.left - plan.layout.gap / 2) * expected.pixelRatio,
+      (dot.top + radius) * expected.pixelRatio,
+    );
+    if (dot.left > plan.layout.blockLeft) expect(near(gap, BACKGROUND)).toBe(true);
+  }
+  const count = Number(content.total);
+  const dark = Math.max(0, Math.min(count, Number(content.passed)));
+  expect([passed, remaining]).toEqual([dark, count - dark]);
+  // The caption is drawn on its row, clear of the bottom safe area.
+  const rowMiddle = (expected.height - expected.bottomInset - 24) * expected.pixelRatio;
+  let captionPixels = 0;
+  for (let x = png.width / 2; x < png.width; x++) {
+    for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
+      if (!near(pixelAt(png, x, y), BACKGROUND)) captionPixels++;
+    }
+  }
+  expect(captionPixels).toBeGreaterThan(200);
+  // Drawn in the app's font: the ink starts where the caption, as wide as
+  // that font makes it, begins when it ends 8 from the right edge.
+  const widths = await page.evaluate(
+    (caption) => {
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context) throw new Error("no canvas");
+      const weight = caption.bold ? 700 : 400;
+      context.font = `${weight} 18px Scratchy`;
+      const app = context.measureText(caption.text).width;
+      context.font = `${weight} 18px sans-serif`;
+      return { app, fallback: context.measureText(caption.text).width };
+    },
+    { text: content.caption, bold: content.boldCaption },
+  );
+  expect(Math.abs(widths.app - widths.fallback)).toBeGreaterThan(8);
+  let inkLeft = png.width;
+  for (let x = 0; x < png.width; x++) {
+    for (let y = rowMiddle - 20; y < rowMiddle + 20 && inkLeft === png.width; y++) {
+      if (!near(pixelAt(png, x, y), BACKGROUND)) inkLeft = x;
+    }
+    if (inkLeft < png.width) break;
+  }
+  const expectedLeft = (expected.width - 8 - widths.app) * expected.pixelRatio;
+  expect(Math.abs(inkLeft - expectedLeft)).toBeLessThan(4 * expected.pixelRatio);
+  const belowRow = pixelAt(png, png.width / 2, png.height - 2);
+  expect(near(belowRow, BACKGROUND)).toBe(true);
+}
+
+describe("Save this picture", () => {
+  it("draws the page on screen at the phone's size and pixel ratio, in a worker", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    await goToPage(page, 4);
+    await checkPicture(
+      page,
+      {
+        name: "quonk-life-in-years-2025-03-15.png",
+        width: 412,
+        height: 915,
+        pixelRatio: 2.625,
+        topInset: 0,
+        bottomInset: 0,
+      },
+      {
+        total: 80n,
+        passed: 29n,
+        largeDots: true,
+        denseDots: false,
+        caption: "life: 51 years Quonk",
+        boldCaption: true,
+        titleLength: 0,
+      },
+    );
+    expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
+    await eventually(() => alertText(page)).toBe(
+      "Picture downloaded as quonk-life-in-years-2025-03-15.png.OK",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lets a long title give way to the count, as the page does", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+    await goToPage(page, 5);
+    await addDateFromHome(
+      page,
+      "The day we first met at the old harbour café by the sea",
+      "2025-06-03",
+    );
+    await goToPage(page, 6);
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Save this picture");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(
+      "quonk-the-day-we-first-met-at-the-old-harbour-2025-03-15.png",
+    );
+    const png = readPng(new Uint8Array(await readFile(await download.path())));
+    const ratio = 2.625;
+    const rowMiddle = (915 - 24) * ratio;
+    const inked: number[] = [];
+    for (let x = 0; x < png.width; x++) {
+      for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
+        if (!near(pixelAt(png, x, y), BACKGROUND)) {
+          inked.push(x);
+          break;
+        }
+      }
+    }
+    // Within the row: after the plus button's place, up to 8 from the right edge.
+    expect(Math.min(...inked)).toBeGreaterThanOrEqual(62 * ratio);
+    expect(Math.max(...inked)).toBeLessThanOrEqual((412 - 8) * ratio + 2);
+    expect(Math.max(...inked)).toBeGreaterThan((412 - 8 - 4) * ratio);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws on the page's own thread where there is no OffscreenCanvas", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await context.addInitScript({
+      content: `Object.defineProperty(window, "OffscreenCanvas", { value: undefined });`,
+    });
+    await page.reload();
+    await setUpProfile(page);
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    await goToPage(page, 3);
+    await checkPicture(
+      page,
+      {
+        name: "quonk-life-in-months-2025-03-15.png",
+        width: 412,
+        height: 915,
+        pixelRatio: 2.625,
+        topInset: 0,
+        bottomInset: 0,
+      },
+      {
+        total: 960n,
+        passed: 348n,
+        largeDots: false,
+        denseDots: true,
+        caption: "life: 612 months Quonk",
+        boldCaption: true,
+        titleLength: 0,
+      },
+    );
+    expect(workers.filter((url) => url.includes("picture_worker"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws a phone's screen on a desktop, safe areas clear", async () => {
+    const { page, context, errors } = await openDesktopWindow(env.browser, EXAMPLE_MOMENT);
+    await withoutShareOrPicker(context);
+    await page.goto(env.url);
+    await setUpProfile(page);
+    await checkPicture(
+      page,
+      {
+        name: "quonk-year-2025-2025-03-15.png",
+        width: 390,
+        height: 844,
+        pixelRatio: 3,
+        topInset: 47,
+        bottomInset: 34,
+      },
+      {
+        total: 365n,
+        passed: 73n,
+        largeDots: false,
+        denseDots: false,
+        caption: "2025: 291 days / 80% Quonk",
+        boldCaption: false,
+        titleLength: 0,
+      },
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("offline", () => {
+  it("makes the calendar file and the picture and brings in dates with no network", async () => {
+    const { page, context, errors } = await openApp(env);
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await waitForServiceWorker(page);
+    await setUpProfile(page);
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(request.url()));
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator(".countdown-page").first().waitFor();
+
+    await chooseFromMenu(page, "Add to my calendar");
+    const calendarFile = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Make the file" }).click();
+    expect((await calendarFile).suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
+    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+
+    await goToPage(page, 4);
+    await checkPicture(
+      page,
+      {
+        name: "quonk-life-in-years-2025-03-15.png",
+        width: 412,
+        height: 915,
+        pixelRatio: 2.625,
+        topInset: 0,
+        bottomInset: 0,
+      },
+      {
+        total: 80n,
+        passed: 29n,
+        largeDots: true,
+        denseDots: false,
+        caption: "life: 51 years Quonk",
+        boldCaption: true,
+        titleLength: 0,
+      },
+    );
+    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+
+    const choosing = page.waitForEvent("filechooser");
+    await chooseFromMenu(page, "Bring in dates");
+    await (await choosing).setFiles({
+      name: "dates.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from(EXPORT),
+    });
+    await page.getByRole("button", { name: "Add 2 dates" }).click();
+    await eventually(() => captions(page)).toEqual([
+      ...PROFILE_CAPTIONS,
+      "<img src=x onerror=alert(1)>Mum: 56 Quonk",
+      "Trip: 138 Quonk",
+    ]);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,266 @@
+// The app's main flows, once, for every engine run (firefox.e2e.test.ts,
+// webkit.e2e.test.ts): first run, home with every page's caption, reload, a
+// second tab refused and then let in, the plus button, the caption menu, 62
+// stores with a compaction, and a reload with no network.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildCountdownPages } from "../src/homepage/countdown_pages";
+import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
+import { LocalDateTime } from "../src/services/local_date_time";
+import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
+import { type Engine, type EngineDevice, type EngineTab, waitUntil } from "./engine_driver";
+import {
+  addDatesInPage,
+  captions,
+  fill,
+  has,
+  longPressCaption,
+  position,
+  settledCaptions,
+  tapButton,
+  text,
+  waitForCaptions,
+  waitForScreen,
+  waitForServiceWorker,
+} from "./engine_page";
+import type { EngineServer } from "./engine_server";
+
+// The engines run in UTC (their launchers set it); the expected captions are
+// worked out here in the same zone.
+process.env.TZ = "UTC";
+
+export interface EngineRun {
+  engine: Engine;
+  server: EngineServer;
+}
+
+const DIALOG = "dialog[open]";
+
+/** The captions the app shows for this profile today. */
+function expectedCaptions(
+  birthday: [number, number, number] | null,
+  lifespan: number | null,
+  dates: [string, number, number][],
+) {
+  const profile = new UserData(
+    birthday === null ? null : LocalDateTime.fromParts(...birthday),
+    lifespan,
+    dates.map(([title, month, day]) => new ImportantDate(title, anniversaryDate(month, day))),
+  );
+  return buildCountdownPages(profile, LocalDateTime.now()).map((page) => page.caption);
+}
+
+async function pageCount(tab: EngineTab): Promise<number> {
+  return (await settledCaptions(tab)).length;
+}
+
+async function waitForPageCount(tab: EngineTab, count: number): Promise<void> {
+  await waitUntil(`${count} pages`, async () =>
+    (await captions(tab)).length === count ? true : undefined,
+  );
+}
+
+/** Adds a date through the plus button of the page on screen, as a person would. */
+async function addDate(tab: EngineTab, title: string, day: string): Promise<void> {
+  const before = await pageCount(tab);
+  await tapButton(tab, "Add important date", ".countdown-page");
+  await waitUntil("the date dialog", async () => ((await has(tab, DIALOG)) ? true : undefined));
+  await fill(tab, "Title", title);
+  await fill(tab, "Date", day);
+  await tapButton(tab, "Add", DIALOG);
+  await waitUntil("the dialog to close", async () => ((await has(tab, DIALOG)) ? undefined : true));
+  await waitForPageCount(tab, before + 1);
+}
+
+/**
+ * Adds a date as addDate does and waits until its store has reached the box
+ * file (which changes length with every store), so that a reload or a
+ * closed tab right after it does not cut the store short.
+ */
+async function addDateAndWait(
+  device: EngineDevice,
+  url: string,
+  tab: EngineTab,
+  title: string,
+  day: string,
+): Promise<void> {
+  const box = async () => (await device.storedFiles(url))["userdata.box"];
+  const before = await box();
+  await addDate(tab, title, day);
+  await waitUntil("the store", async () => ((await box()) !== before ? true : undefined));
+}
+
+/** The first-run form filled with what is given and continued, in a new tab of `device`. */
+async function firstRun(
+  device: EngineDevice,
+  url: string,
+  birthday?: string,
+  lifespan?: string,
+): Promise<EngineTab> {
+  const tab = await device.openTab();
+  await tab.goto(url);
+  await waitForScreen(tab, "setup");
+  if (birthday !== undefined) await fill(tab, "Your birthday (optional)", birthday);
+  if (lifespan !== undefined) await fill(tab, "Expected lifespan (optional)", lifespan);
+  await tapButton(tab, "Continue");
+  await waitForScreen(tab, "home");
+  return tab;
+}
+
+export interface EngineFlowOptions {
+  /** Runs before each device is made (e.g. to give the OPFS stand-in a new disk). */
+  newDevice?: (run: EngineRun) => void;
+  /** Adds the engine's own tests to the run, with its devices. */
+  more?: (run: EngineRun, device: () => Promise<EngineDevice>) => void;
+}
+
+/** The flows, each on a fresh device of the engine that `start` brings up. */
+export function describeEngineFlows(
+  label: string,
+  start: () => Promise<EngineRun>,
+  { newDevice = () => {}, more }: EngineFlowOptions = {},
+): void {
+  describe(`main flows in ${label}`, () => {
+    const run = {} as EngineRun;
+    let started = 0;
+    // One device at a time: WebKitWebDriver runs one session.
+    let open: EngineDevice | null = null;
+    const closeDevice = async () => {
+      await open?.close().catch(() => undefined);
+      open = null;
+    };
+    const device = async () => {
+      await closeDevice();
+      newDevice(run);
+      open = await run.engine.newDevice();
+      return open;
+    };
+
+    beforeAll(async () => {
+      started = Date.now();
+      Object.assign(run, await start());
+    }, 60_000);
+
+    afterAll(async () => {
+      await closeDevice();
+      await run.engine?.stop();
+      await run.server?.close();
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`${run.engine?.name ?? label}: main flows took ${seconds} s`);
+    }, 60_000);
+
+    it("starts on the form, shows every page's caption, adds a page from home and keeps it over a reload", async () => {
+      const phone = await device();
+      const tab = await firstRun(phone, run.server.url, "1990-06-15", "80");
+      const profile = expectedCaptions([1990, 6, 15], 80, []);
+      expect(await waitForCaptions(tab, profile)).toEqual(profile);
+
+      await addDateAndWait(phone, run.server.url, tab, "Anniversary", "2025-06-02");
+      const withDate = expectedCaptions([1990, 6, 15], 80, [["Anniversary", 6, 2]]);
+      expect(await waitForCaptions(tab, withDate)).toEqual(withDate);
+      // The new page went to the end, out of sight.
+      expect(await position(tab)).toBe(0);
+
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      expect(await waitForCaptions(tab, withDate)).toEqual(withDate);
+    });
+
+    it("refuses a second tab while the first has the app open, and lets it in once that one closes", async () => {
+      const phone = await device();
+      const first = await firstRun(phone, run.server.url);
+      await addDate(first, "Anniversary", "2025-06-02");
+      const second = await phone.openTab();
+      await second.goto(run.server.url);
+      expect(await waitForScreen(second)).toBe("failure");
+      expect(await text(second, ".start-failure")).toContain(
+        "already open in another tab or window",
+      );
+
+      // The first tab still has the box: it goes on storing.
+      await addDateAndWait(phone, run.server.url, first, "Trip", "2025-07-04");
+      await first.close();
+      await waitForScreen(second, "home");
+      await waitForPageCount(second, 6);
+      await addDateAndWait(phone, run.server.url, second, "Day off", "2025-08-01");
+      await second.reload();
+      await waitForScreen(second, "home");
+      expect(
+        (await settledCaptions(second)).slice(4).map((caption) => caption.split(":")[0]),
+      ).toEqual(["Anniversary", "Trip", "Day off"]);
+    });
+
+    it("opens the caption menu on a long press, and its first item leads to the form and back", async () => {
+      const tab = await firstRun(await device(), run.server.url, undefined, "80");
+      const home = await settledCaptions(tab);
+      await longPressCaption(tab);
+      await waitUntil("the menu", async () => ((await has(tab, "[role=menu]")) ? true : undefined));
+      const items = await tab.run(
+        () => [...document.querySelectorAll("[role=menuitem]")].map((item) => item.textContent),
+        null,
+      );
+      expect(items).toEqual(PAGE_MENU_ITEMS.map(([, name]) => name));
+
+      await tapButton(tab, "Change my details", "[role=menu]");
+      await waitForScreen(tab, "setup");
+      await tapButton(tab, "Cancel");
+      await waitForScreen(tab, "home");
+      expect(await waitForCaptions(tab, home)).toEqual(home);
+    });
+
+    it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
+      const phone = await device();
+      const files = () => phone.storedFiles(run.server.url);
+      const tab = await firstRun(phone, run.server.url);
+      // The first 59 from within the page, in one trip; the rest as a person taps.
+      const first = Array.from({ length: 59 }, (_, index) => `Day ${index + 1}`);
+      expect(await addDatesInPage(tab, first, "2025-09-01")).toBe(63);
+      await addDateAndWait(phone, run.server.url, tab, "Day 60", "2025-09-01");
+      const before = (await files())["userdata.box"] ?? 0;
+
+      // The 62nd store leaves 61 frames superseded: the box is compacted to one.
+      await addDate(tab, "Day 61", "2025-09-01");
+      const after = await waitUntil("the compaction", async () => {
+        const now = await files();
+        return (now["userdata.box"] ?? before) < before / 10 ? now : undefined;
+      });
+      expect(Object.keys(after).sort()).toEqual(["userdata.box", "userdata.lock"]);
+
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      await waitForPageCount(tab, 65);
+      await addDateAndWait(phone, run.server.url, tab, "Day 62", "2025-09-01");
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      await waitForPageCount(tab, 66);
+      expect((await captions(tab)).at(-1)).toMatch(/^Day 62: \d+ Quonk$/);
+    }, 180_000);
+
+    it("opens with no network after one visit, and keeps a date added offline", async () => {
+      const phone = await device();
+      const tab = await phone.openTab();
+      await tab.goto(run.server.url);
+      await waitForServiceWorker(tab);
+      await waitForScreen(tab, "setup");
+      await fill(tab, "Expected lifespan (optional)", "80");
+      await tapButton(tab, "Continue");
+      await waitForScreen(tab, "home");
+      const online = await settledCaptions(tab);
+      run.server.setOffline(true);
+      try {
+        await tab.reload();
+        await waitForScreen(tab, "home");
+        expect(await waitForCaptions(tab, online)).toEqual(online);
+        await addDateAndWait(phone, run.server.url, tab, "Offline day", "2025-07-04");
+        await tab.reload();
+        await waitForScreen(tab, "home");
+        const withDate = await settledCaptions(tab);
+        expect(withDate.slice(0, -1)).toEqual(online);
+        expect(withDate.at(-1)).toMatch(/^Offline day: \d+ Quonk$/);
+      } finally {
+        run.server.setOffline(false);
+      }
+    });
+
+    more?.(run, device);
+  });
+}

@@ -1,0 +1,218 @@
+// WebKitGTK's MiniBrowser, driven by Debian's WebKitWebDriver over classic
+// WebDriver (plain HTTP and JSON) under xvfb-run. Each device is a session,
+// which WebKitGTK keeps ephemeral: storage, service workers and caches of
+// its own. The session's first window stays on a blank page, so that closing
+// the app's last tab does not end the session.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import {
+  type Engine,
+  type EngineDevice,
+  type EngineTab,
+  freePort,
+  jsonCall,
+  PHONE_WINDOW,
+  type Point,
+  waitUntil,
+} from "./engine_driver";
+
+const MINI_BROWSERS = [
+  "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+  "/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+  "/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser",
+  "/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser",
+];
+
+/** Environment variable naming the MiniBrowser to use. */
+export const MINI_BROWSER_ENV = "WEBKIT_MINIBROWSER_PATH";
+
+export function findMiniBrowser(): string {
+  const fromEnv = process.env[MINI_BROWSER_ENV];
+  if (fromEnv) return fromEnv;
+  const found = MINI_BROWSERS.find((candidate) => existsSync(candidate));
+  if (!found)
+    throw new Error(`No MiniBrowser found: install webkit2gtk-driver or set ${MINI_BROWSER_ENV}`);
+  return found;
+}
+
+/**
+ * What Safari has switched on and WebKitGTK leaves off: the storage manager
+ * and the file-system API (the WebKit run's OPFS stand-in stands behind them).
+ */
+const FEATURES = "+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle,+WebLocksAPI";
+
+class WebDriver {
+  constructor(private readonly base: string) {}
+
+  async send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
+    const response = await fetch(`${this.base}${path}`, {
+      method,
+      headers: { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
+    if (!response.ok) {
+      throw new Error(`${method} ${path}: ${reply.value?.error}: ${reply.value?.message}`);
+    }
+    return reply.value;
+  }
+}
+
+class WebKitSession implements EngineDevice {
+  private current: string;
+
+  constructor(
+    private readonly driver: WebDriver,
+    private readonly id: string,
+    private readonly blankWindow: string,
+    private readonly files: () => Record<string, number>,
+  ) {
+    this.current = blankWindow;
+  }
+
+  /** Sends a command to the window `handle`, switching to it first. */
+  async on<T>(handle: string, method: string, path: string, body?: object): Promise<T> {
+    if (this.current !== handle) {
+      await this.driver.send("POST", `/session/${this.id}/window`, { handle });
+      this.current = handle;
+    }
+    return this.driver.send<T>(method, `/session/${this.id}${path}`, body);
+  }
+
+  async openTab(): Promise<EngineTab> {
+    const { handle } = await this.on<{ handle: string }>(this.current, "POST", "/window/new", {
+      type: "window",
+    });
+    const tab = new WebKitTab(this, handle);
+    // The rect is the window's outer size: grow it by the browser's own frame.
+    await this.on(handle, "POST", "/window/rect", PHONE_WINDOW);
+    const inner = await tab.run(() => ({ width: innerWidth, height: innerHeight }), null);
+    await this.on(handle, "POST", "/window/rect", {
+      width: 2 * PHONE_WINDOW.width - inner.width,
+      height: 2 * PHONE_WINDOW.height - inner.height,
+    });
+    return tab;
+  }
+
+  async closeWindow(handle: string): Promise<void> {
+    await this.on(handle, "DELETE", "/window");
+    await this.driver.send("POST", `/session/${this.id}/window`, { handle: this.blankWindow });
+    this.current = this.blankWindow;
+  }
+
+  async storedFiles(): Promise<Record<string, number>> {
+    return this.files();
+  }
+
+  async close(): Promise<void> {
+    await this.driver.send("DELETE", `/session/${this.id}`);
+  }
+}
+
+class WebKitTab implements EngineTab {
+  constructor(
+    private readonly session: WebKitSession,
+    private readonly handle: string,
+  ) {}
+
+  async goto(url: string): Promise<void> {
+    await this.session.on(this.handle, "POST", "/url", { url });
+  }
+
+  async reload(): Promise<void> {
+    await this.session.on(this.handle, "POST", "/refresh", {});
+  }
+
+  async run<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
+    const script = `const done = arguments[arguments.length - 1];
+      (${jsonCall(fn as (arg: never) => unknown)})(arguments[0]).then(
+        (value) => done({ value }),
+        (error) => done({ error: String(error && error.stack ? error + "\\n" + error.stack : error) }),
+      );`;
+    const reply = await this.session.on<{ value?: string; error?: string }>(
+      this.handle,
+      "POST",
+      "/execute/async",
+      { script, args: [JSON.stringify(arg)] },
+    );
+    if (reply.error !== undefined) throw new Error(reply.error);
+    return JSON.parse(reply.value ?? "null");
+  }
+
+  async click({ x, y }: Point, holdMs = 0): Promise<void> {
+    await this.session.on(this.handle, "POST", "/actions", {
+      actions: [
+        {
+          type: "pointer",
+          id: "mouse",
+          parameters: { pointerType: "mouse" },
+          actions: [
+            { type: "pointerMove", x: Math.round(x), y: Math.round(y), origin: "viewport" },
+            { type: "pointerDown", button: 0 },
+            { type: "pause", duration: holdMs },
+            { type: "pointerUp", button: 0 },
+          ],
+        },
+      ],
+    });
+    await this.session.on(this.handle, "DELETE", "/actions");
+  }
+
+  close(): Promise<void> {
+    return this.session.closeWindow(this.handle);
+  }
+}
+
+export interface WebKitOptions {
+  /** The OPFS stand-in's files, which the sessions' storedFiles report. */
+  files: () => Record<string, number>;
+}
+
+export async function startWebKit({ files }: WebKitOptions): Promise<Engine> {
+  const miniBrowser = findMiniBrowser();
+  const port = await freePort();
+  const driverProcess: ChildProcess = spawn(
+    "xvfb-run",
+    ["-a", "-s", "-screen 0 1280x1024x24", "WebKitWebDriver", `--port=${port}`],
+    { env: { ...process.env, TZ: "UTC", LANG: "en_US.UTF-8" }, stdio: "ignore", detached: true },
+  );
+  const stop = async () => {
+    if (driverProcess.exitCode !== null || driverProcess.signalCode !== null) return;
+    const exited = new Promise((resolve) => driverProcess.once("exit", resolve));
+    // xvfb-run, its Xvfb and the driver are one process group.
+    if (driverProcess.pid !== undefined) process.kill(-driverProcess.pid, "SIGTERM");
+    await exited;
+  };
+  const driver = new WebDriver(`http://127.0.0.1:${port}`);
+  try {
+    await waitUntil("WebKitWebDriver", async () =>
+      (await driver.send<{ ready: boolean }>("GET", "/status")).ready ? true : undefined,
+    );
+    const engine = {
+      name: "WebKitGTK",
+      async newDevice() {
+        const { sessionId, capabilities } = await driver.send<{
+          sessionId: string;
+          capabilities: { browserVersion?: string };
+        }>("POST", "/session", {
+          capabilities: {
+            alwaysMatch: {
+              "webkitgtk:browserOptions": {
+                binary: miniBrowser,
+                args: ["--automation", `--features=${FEATURES}`],
+              },
+            },
+          },
+        });
+        engine.name = `WebKitGTK ${capabilities.browserVersion ?? ""} (MiniBrowser)`;
+        const blank = await driver.send<string>("GET", `/session/${sessionId}/window`);
+        return new WebKitSession(driver, sessionId, blank, files);
+      },
+      stop,
+    };
+    return engine;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,211 @@
+// A countdown page drawn as a picture: the dots where the page's layout puts
+// them and the caption where its row puts it, on the page's background, on
+// any 2D canvas (in a worker or on the page). The positions come from
+// dot_layout, which the page itself is drawn from.
+
+import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
+import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
+
+/** What of a page is drawn. */
+export interface PictureContent extends DotFigures {
+  caption: string;
+  boldCaption: boolean;
+  /** How many UTF-16 units at the caption's start are the person's own title. */
+  titleLength: number;
+}
+
+/** The screen the picture is for, in CSS pixels, with its pixel ratio and safe areas. */
+export interface PictureScreen {
+  width: number;
+  height: number;
+  pixelRatio: number;
+  topInset: number;
+  bottomInset: number;
+}
+
+export const BACKGROUND_COLOUR = "#121212";
+/** White at 40 % opacity (66FFFFFF). */
+export const CAPTION_COLOUR = "rgba(255, 255, 255, 0.4)";
+export const CAPTION_FONT_FAMILY = "Scratchy";
+const CAPTION_SIZE = 18;
+// The page's caption row (theme.css): 4 above, a 48-high plus button the
+// caption is centred on, the bottom safe area below; the button is 8 from
+// the left edge, the caption 8 after it and it ends 8 from the right edge.
+const ROW_TOP_PADDING = 4;
+const ROW_CONTENT_HEIGHT = 48;
+const ROW_SIDE_PADDING = 8;
+const BUTTON_WIDTH = 48;
+const CAPTION_MARGIN = 8;
+const ELLIPSIS = "\u2026";
+// A title whose first strong letter is Hebrew, Arabic or of the scripts
+// near them reads right to left, as the page's isolated title does.
+const RIGHT_TO_LEFT = /^[^\p{L}]*[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
+/** The spacer between the dots and the caption row. */
+const SPACER = 120;
+
+/** Dots drawn per step on the page's own thread: a few milliseconds of work. */
+export const DOTS_PER_STEP = 200;
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface PicturePlan {
+  layout: DotLayout;
+  /** The pattern's height on the page: dots below it are cut off. */
+  patternHeight: number;
+  /** The dots to draw, as top-left cell corners with their colour. */
+  dots: { left: number; top: number; passed: boolean }[];
+  /** The vertical middle of the caption row's content. */
+  captionMiddle: number;
+  pixelWidth: number;
+  pixelHeight: number;
+}
+
+/** The canvas size in device pixels. */
+export function pixelSize(screen: PictureScreen): { width: number; height: number } {
+  return {
+    width: Math.max(1, Math.round(screen.width * screen.pixelRatio)),
+    height: Math.max(1, Math.round(screen.height * screen.pixelRatio)),
+  };
+}
+
+/** Where everything goes, as on the page: the pattern given what the spacer and the row leave. */
+export function planPicture(content: PictureContent, screen: PictureScreen): PicturePlan {
+  const rowHeight = ROW_TOP_PADDING + ROW_CONTENT_HEIGHT + screen.bottomInset;
+  const room = screen.height - SPACER - rowHeight;
+  const layout = layoutDotsInRoom(content, screen.width, screen.topInset, room);
+  const patternHeight = Math.min(layout.height, screen.height);
+  const dots: PicturePlan["dots"] = [];
+  const pitch = layout.dotSize + layout.gap;
+  // The cells of the runs the page's pattern fills, placed as it places them.
+  for (const run of visibleDotRuns(layout, content.passed, patternHeight)) {
+    for (let row = run.row; row < run.row + run.rows; row++) {
+      for (let column = run.column; column < run.column + run.columns; column++) {
+        dots.push({
+          left: layout.blockLeft + column * pitch,
+          top: layout.blockTop + row * pitch,
+          passed: run.passed,
+        });
+      }
+    }
+  }
+  const { width: pixelWidth, height: pixelHeight } = pixelSize(screen);
+  return {
+    layout,
+    patternHeight,
+    dots,
+    captionMiddle: screen.height - screen.bottomInset - ROW_CONTENT_HEIGHT / 2,
+    pixelWidth,
+    pixelHeight,
+  };
+}
+
+export function captionFont(content: PictureContent): string {
+  return `${content.boldCaption ? 700 : 400} ${CAPTION_SIZE}px ${CAPTION_FONT_FAMILY}, sans-serif`;
+}
+
+/** The page's background, first of all. */
+export function drawPictureBackground(context: Context2D, plan: PicturePlan): void {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = BACKGROUND_COLOUR;
+  context.fillRect(0, 0, plan.pixelWidth, plan.pixelHeight);
+}
+
+/** The caption on its row. */
+export function drawPictureCaption(
+  context: Context2D,
+  content: PictureContent,
+  screen: PictureScreen,
+  plan: PicturePlan,
+): void {
+  context.setTransform(screen.pixelRatio, 0, 0, screen.pixelRatio, 0, 0);
+  context.font = captionFont(content);
+  context.fillStyle = CAPTION_COLOUR;
+  context.textBaseline = "middle";
+  context.textAlign = "left";
+  const measure = (text: string) => context.measureText(text).width;
+  const room = screen.width - 2 * ROW_SIDE_PADDING - BUTTON_WIDTH - CAPTION_MARGIN;
+  const { title, rest } = fitCaption(content.caption, content.titleLength, room, measure);
+  // At the row's right end; one wider than the row starts after the plus
+  // button and runs past the right edge, as on the page.
+  const width = measure(title) + measure(rest);
+  let left = Math.max(
+    ROW_SIDE_PADDING + BUTTON_WIDTH + CAPTION_MARGIN,
+    screen.width - ROW_SIDE_PADDING - width,
+  );
+  // The title by itself, in its own direction; the rest after it.
+  context.direction = RIGHT_TO_LEFT.test(title) ? "rtl" : "ltr";
+  context.fillText(title, left, plan.captionMiddle);
+  left += measure(title);
+  context.direction = "ltr";
+  context.fillText(rest, left, plan.captionMiddle);
+}
+
+/**
+ * The caption as the page's row shows it in `room`: where it is too wide,
+ * only the title gives way, cut to what fits with an ellipsis; the count
+ * and "Quonk" after it stay whole.
+ */
+export function fitCaption(
+  caption: string,
+  titleLength: number,
+  room: number,
+  measure: (text: string) => number,
+): { title: string; rest: string } {
+  const title = caption.slice(0, titleLength);
+  const rest = caption.slice(titleLength);
+  if (titleLength === 0 || measure(caption) <= room) return { title, rest };
+  const left = room - measure(rest);
+  // Whole characters, never half of a surrogate pair.
+  const chars = [...title];
+  let low = 0;
+  let high = chars.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (measure(chars.slice(0, middle).join("") + ELLIPSIS) <= left) low = middle;
+    else high = middle - 1;
+  }
+  return { title: low > 0 ? chars.slice(0, low).join("") + ELLIPSIS : "", rest };
+}
+
+/** Dots `from` up to `to` of the plan. */
+export function drawPictureDots(
+  context: Context2D,
+  screen: PictureScreen,
+  plan: PicturePlan,
+  from: number,
+  to: number,
+): void {
+  context.setTransform(screen.pixelRatio, 0, 0, screen.pixelRatio, 0, 0);
+  context.save();
+  context.beginPath();
+  context.rect(0, 0, screen.width, plan.patternHeight);
+  context.clip();
+  const radius = plan.layout.dotSize / 2;
+  for (const passed of [true, false]) {
+    context.fillStyle = passed ? PASSED_COLOUR : REMAINING_COLOUR;
+    context.beginPath();
+    for (let index = from; index < Math.min(to, plan.dots.length); index++) {
+      const dot = plan.dots[index];
+      if (dot === undefined || dot.passed !== passed) continue;
+      context.moveTo(dot.left + plan.layout.dotSize, dot.top + radius);
+      context.arc(dot.left + radius, dot.top + radius, radius, 0, 2 * Math.PI);
+    }
+    context.fill();
+  }
+  context.restore();
+}
+
+/** "quonk-life-in-years-2026-12-20.png": the page's subject in plain letters, and the day. */
+export function pictureFileName(subject: string, year: number, month: number, day: number) {
+  const words = subject
+    .normalize("NFKD")
+    // Accents come apart from their letters and go: "Ünï" is "uni".
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, 40)
+    .replace(/-+$/, "");
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `quonk-${words || "page"}-${year}-${two(month)}-${two(day)}.png`;
+}
