@@ -152,32 +152,27 @@ async function swipe(cdp: CDPSession): Promise<void> {
 }
 
 /**
- * A visit's swipe, started `afterOpenMs` after the page is asked for: the
- * bench hears of the first paint only once the page's main thread reports
- * it, so the swipe is timed from the open, by the median time to the first
- * dots; the page reports when it really began.
+ * A swipe started `SWIPE_DELAY_MS` after the bench hears of the first
+ * paint. The page reports it from its main thread, so a long task after the
+ * paint delays the report and the swipe with it; the page says when the
+ * swipe really began, and that is printed beside the figure.
  */
-function swipeVisit(afterOpenMs: number): Pick<VisitOptions, "beforeOpen" | "probe"> {
-  let swiped: Promise<void> = Promise.resolve();
+async function swipeProbe(
+  page: Page,
+  cdp: CDPSession,
+  paintedMs: number,
+): Promise<Record<string, number>> {
+  await sleep(SWIPE_DELAY_MS);
+  await swipe(cdp);
+  await sleep(1000);
+  const seen = (await page.evaluate("window.__quonkSwipe")) as SwipeSeen;
+  if (seen.down === null || seen.move === null) throw new Error("the swipe did not reach the page");
+  const firstMove = seen.move;
+  const start = seen.frames[0]?.[1] ?? 0;
+  const moved = seen.frames.find(([at, left]) => at >= firstMove && left !== start);
   return {
-    beforeOpen: async (cdp) => {
-      swiped = sleep(afterOpenMs).then(() => swipe(cdp));
-    },
-    probe: async (page, _cdp, paintedMs) => {
-      await swiped;
-      await sleep(1000);
-      const seen = (await page.evaluate("window.__quonkSwipe")) as SwipeSeen;
-      if (seen.down === null || seen.move === null) {
-        throw new Error("the swipe did not reach the page");
-      }
-      const firstMove = seen.move;
-      const start = seen.frames[0]?.[1] ?? 0;
-      const moved = seen.frames.find(([at, left]) => at >= firstMove && left !== start);
-      return {
-        startedAfterPaintMs: seen.down - paintedMs,
-        frames: moved ? (moved[0] - firstMove) / FRAME_MS : Number.POSITIVE_INFINITY,
-      };
-    },
+    startedAfterPaintMs: seen.down - paintedMs,
+    frames: moved ? (moved[0] - firstMove) / FRAME_MS : Number.POSITIVE_INFINITY,
   };
 }
 
@@ -235,13 +230,12 @@ async function run(): Promise<Figure[]> {
       tasks.push(result.probed?.longestTaskMs ?? Number.NaN);
     }
     const swipes: { frames: number; after: number }[] = [];
-    const swipeAfterOpenMs = median(ready.get(MANY) ?? []) + SWIPE_DELAY_MS;
     for (let open = 0; open < SWIPES; open++) {
       const result = await visit(target(MANY), {
         cpuRate: CPU_RATE,
         kind: "cold",
         initScripts: [WATCH_SWIPE],
-        ...swipeVisit(swipeAfterOpenMs),
+        probe: swipeProbe,
       });
       swipes.push({
         frames: result.probed?.frames ?? Number.NaN,
@@ -329,7 +323,7 @@ async function run(): Promise<Figure[]> {
         unit: "frames",
         goal: `≤ ${GOALS.swipeFrames}`,
         met: worstSwipe.frames <= GOALS.swipeFrames,
-        note: `from a swipe's first move to the first frame that shows the page moved, 1000 dates, worst of ${SWIPES} (started ${swipes.map((s) => s.after.toFixed(0)).join(", ")} ms after the first paint)`,
+        note: `from a swipe's first move to the first frame that shows the page moved, 1000 dates, worst of ${SWIPES} (swipes began ${swipes.map((s) => s.after.toFixed(0)).join(", ")} ms after the first paint)`,
       },
     );
     return figures;
