@@ -284,6 +284,20 @@ async function checkPicture(
   expect(near(belowRow, BACKGROUND)).toBe(true);
 }
 
+/** The screen of the phone `openApp` opens. */
+const PHONE_SCREEN = { width: 412, height: 915, pixelRatio: 2.625, topInset: 0, bottomInset: 0 };
+
+/** The life-in-years page of the profile, as the picture draws it. */
+const LIFE_IN_YEARS = {
+  total: 80n,
+  passed: 29n,
+  largeDots: true,
+  denseDots: false,
+  caption: "life: 51 years Quonk",
+  boldCaption: true,
+  titleLength: 0,
+};
+
 describe("Save this picture", () => {
   it("draws the page on screen at the phone's size and pixel ratio, in a worker", async () => {
     const { page, context, errors } = await openApp(env);
@@ -295,23 +309,8 @@ describe("Save this picture", () => {
     await goToPage(page, 4);
     await checkPicture(
       page,
-      {
-        name: "quonk-life-in-years-2025-03-15.png",
-        width: 412,
-        height: 915,
-        pixelRatio: 2.625,
-        topInset: 0,
-        bottomInset: 0,
-      },
-      {
-        total: 80n,
-        passed: 29n,
-        largeDots: true,
-        denseDots: false,
-        caption: "life: 51 years Quonk",
-        boldCaption: true,
-        titleLength: 0,
-      },
+      { name: "quonk-life-in-years-2025-03-15.png", ...PHONE_SCREEN },
+      LIFE_IN_YEARS,
     );
     expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
     await eventually(() => alertText(page)).toBe(
@@ -372,14 +371,7 @@ describe("Save this picture", () => {
     await goToPage(page, 3);
     await checkPicture(
       page,
-      {
-        name: "quonk-life-in-months-2025-03-15.png",
-        width: 412,
-        height: 915,
-        pixelRatio: 2.625,
-        topInset: 0,
-        bottomInset: 0,
-      },
+      { name: "quonk-life-in-months-2025-03-15.png", ...PHONE_SCREEN },
       {
         total: 960n,
         passed: 348n,
@@ -447,23 +439,8 @@ describe("offline", () => {
     await goToPage(page, 4);
     await checkPicture(
       page,
-      {
-        name: "quonk-life-in-years-2025-03-15.png",
-        width: 412,
-        height: 915,
-        pixelRatio: 2.625,
-        topInset: 0,
-        bottomInset: 0,
-      },
-      {
-        total: 80n,
-        passed: 29n,
-        largeDots: true,
-        denseDots: false,
-        caption: "life: 51 years Quonk",
-        boldCaption: true,
-        titleLength: 0,
-      },
+      { name: "quonk-life-in-years-2025-03-15.png", ...PHONE_SCREEN },
+      LIFE_IN_YEARS,
     );
     await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
 
