@@ -1,21 +1,20 @@
 import { readFile } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
 import ICAL from "ical.js";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { planPicture } from "../src/UI/page_picture";
 import {
   addDateFromHome,
   captions,
+  chooseFromMenu,
   completeSetup,
-  continueButton,
   EXAMPLE_MOMENT,
   eventually,
-  fillDialog,
   goToPage,
   openApp,
-  openPageMenu,
   waitForServiceWorker,
+  withoutShareOrPicker,
 } from "./app_steps";
 import { openDesktopWindow } from "./harness";
 import { pixelAt, readPng } from "./png_reader";
@@ -24,14 +23,8 @@ import { startE2eForFile } from "./suite";
 const env = startE2eForFile();
 
 /** Birthday 20 April 1995, lifespan 80, and Anniversary on 2 June. */
-async function setUpProfile(page: Page): Promise<void> {
-  await continueButton(page).waitFor();
-  await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
-  await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill("80");
-  await page.getByRole("button", { name: "Add date" }).click();
-  await fillDialog(page, "Anniversary", "2025-06-02");
-  await completeSetup(page);
-}
+const setUpProfile = (page: Page) =>
+  completeSetup(page, "1995-04-20", "80", [["Anniversary", "2025-06-02"]]);
 
 const PROFILE_CAPTIONS = [
   "2025: 291 days / 80% Quonk",
@@ -41,20 +34,6 @@ const PROFILE_CAPTIONS = [
   "life: 51 years Quonk",
   "Anniversary: 78 Quonk",
 ];
-
-/** Takes the share sheet and the save picker away: files are downloaded. */
-async function withoutShareOrPicker(context: BrowserContext): Promise<void> {
-  await context.addInitScript({
-    content: `Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
-      Object.defineProperty(navigator, "canShare", { value: undefined });`,
-  });
-}
-
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  const menu = await openPageMenu(page);
-  await menu.getByRole("menuitem", { name: item }).click();
-  await eventually(() => menu.isVisible()).toBe(false);
-}
 
 const alertText = (page: Page) => page.getByRole("alert").textContent();
 
