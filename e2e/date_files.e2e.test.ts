@@ -3,6 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { yearlyEvent } from "../src/models/testing/calendar_files";
 import { planPicture } from "../src/UI/page_picture";
 import {
   addDateFromHome,
@@ -93,16 +94,8 @@ const EXPORT = [
   "BEGIN:VCALENDAR",
   "PRODID:-//Google Inc//Google Calendar 70.9054//EN",
   "VERSION:2.0",
-  "BEGIN:VEVENT",
-  "DTSTART;VALUE=DATE:20190602",
-  "RRULE:FREQ=YEARLY",
-  "SUMMARY:Anniversary",
-  "END:VEVENT",
-  "BEGIN:VEVENT",
-  "DTSTART;VALUE=DATE:19600511",
-  "RRULE:FREQ=YEARLY",
-  "SUMMARY:<img src=x onerror=alert(1)>Mum",
-  "END:VEVENT",
+  ...yearlyEvent("20190602", "Anniversary"),
+  ...yearlyEvent("19600511", "<img src=x onerror=alert(1)>Mum"),
   "BEGIN:VEVENT",
   "DTSTART;VALUE=DATE:20250801",
   "SUMMARY:Trip",
