@@ -266,6 +266,14 @@ export async function withoutShareOrPicker(context: BrowserContext): Promise<voi
   });
 }
 
+/** Opens the app as `openApp` does, reloaded with files downloaded rather than shared or saved. */
+export async function openAppDownloading(env: E2eEnv): Promise<PhoneSession> {
+  const session = await openApp(env);
+  await withoutShareOrPicker(session.context);
+  await session.page.reload();
+  return session;
+}
+
 /** Collects the page's policy violations, from the first script on and across reloads. */
 export async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   const seen: string[] = [];

@@ -14,6 +14,7 @@ import {
   eventually,
   goToPage,
   openApp,
+  openAppDownloading,
   waitForServiceWorker,
   withoutShareOrPicker,
 } from "./app_steps";
@@ -48,9 +49,7 @@ async function dialogViolations(page: Page): Promise<string[]> {
 
 describe("Add to my calendar", () => {
   it("downloads the dates as a calendar file with the reminder chosen", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
 
     await chooseFromMenu(page, "Add to my calendar");
@@ -272,9 +271,7 @@ const LIFE_IN_YEARS = {
 
 describe("Save this picture", () => {
   it("draws the page on screen at the phone's size and pixel ratio, in a worker", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
     const workers: string[] = [];
     page.on("worker", (worker) => workers.push(worker.url()));
@@ -293,9 +290,7 @@ describe("Save this picture", () => {
   });
 
   it("lets a long title give way to the count, as the page does", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
     await goToPage(page, 5);
     await addDateFromHome(
@@ -391,9 +386,7 @@ describe("Save this picture", () => {
 
 describe("offline", () => {
   it("makes the calendar file and the picture and brings in dates with no network", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await waitForServiceWorker(page);
     await setUpProfile(page);
     const failed: string[] = [];

@@ -15,13 +15,13 @@ import {
   goToPage,
   longPress,
   openApp,
+  openAppDownloading,
   openPageMenu,
   pageMenu,
   pagerPosition,
   restoreDialog,
   storedFiles,
   watchViolations,
-  withoutShareOrPicker,
 } from "./app_steps";
 import { openPhone, type PhoneSession } from "./harness";
 import { startE2eForFile } from "./suite";
@@ -166,9 +166,7 @@ describe("the page menu", () => {
 
 describe("the menu button", () => {
   it("is on every page, named and big enough to tap, and opens the menu; so does a long press on the dots", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
     const menu = pageMenu(page);
     const button = page.getByRole("button", { name: "Menu", exact: true });
@@ -304,9 +302,7 @@ describe("changing my details", () => {
 
 describe("back up and restore", () => {
   it("downloads a backup, and restores it on the setup form after the site's data is gone", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     const violations = await watchViolations(page);
     await page.reload();
     await setUpProfile(page);
@@ -378,9 +374,7 @@ describe("back up and restore", () => {
   });
 
   it("refuses a file that is no backup and changes nothing; a good one replaces the profile at once", async () => {
-    const first = await openApp(env);
-    await withoutShareOrPicker(first.context);
-    await first.page.reload();
+    const first = await openAppDownloading(env);
     await first.page.getByRole("button", { name: "Add date" }).click();
     await fillDialog(first.page, "Other", "2025-12-24");
     await completeSetup(first.page);
