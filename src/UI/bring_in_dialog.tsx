@@ -22,8 +22,8 @@ function dayText({ month, day }: FoundDate): string {
 
 export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDialogProps) {
   const [, setBuild] = useState(0);
-  const latest = useRef({ profile, onAdd, onClose });
-  latest.current = { profile, onAdd, onClose };
+  const latest = useRef({ profile, onAdd });
+  latest.current = { profile, onAdd };
   const [flow] = useState(
     () =>
       new BringInFlow(
