@@ -29,8 +29,11 @@ const INSTALLED_ROUNDS = 5;
 /** Opens of the shipped build whose frames are watched, at each CPU rate. */
 const WATCHED_OPENS = 3;
 const CPU_RATES = [4, 1];
-/** Frames in the seeded box file: the most a box file of one key holds before it is compacted. */
-const SEEDED_FRAMES = 62;
+/**
+ * Frames in the seeded box file: the most a box file of one key opens with;
+ * one more is due for compaction, which the open then runs.
+ */
+const SEEDED_FRAMES = 61;
 /** First dots of the shipped build against the locked bare page at every rate, and the bare page at 4×. */
 const START_GOAL = 1.0;
 const BARE_PAGE_GOAL_RATE = 4;

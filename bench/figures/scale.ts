@@ -1,5 +1,5 @@
 // What many important dates cost the shipped app, in Chromium with the
-// page's CPU slowed 4×, each profile in a box of 62 frames that all hold it
+// page's CPU slowed 4×, each profile in a box of 61 frames that all hold it
 // whole: the time to the first dots, the JavaScript heap and the document's
 // elements with 100 and 1000 dates against none; and, with 1000 dates, the
 // longest main-thread task in the 2 s after the first paint (from a trace)
@@ -14,7 +14,7 @@ import { buildApp, CACHE, serve } from "../start/served_build";
 import { type Target, type VisitOptions, visit } from "../start/visit";
 
 const CPU_RATE = 4;
-const SEEDED_FRAMES = 62;
+const SEEDED_FRAMES = 61;
 const DATE_COUNTS = [0, 100, 1000] as const;
 const MANY = 1000;
 const ROUNDS = 5;

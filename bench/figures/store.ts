@@ -4,7 +4,8 @@
 //   write and flush of its bytes, with a 61st share of the compaction that
 //   every 61st store runs (the live frame written and flushed into a new
 //   file, renamed over the old one, the directory synced, the file reopened);
-// - opening a 62-frame box file against one read of it plus a decode of
+// - opening a 61-frame box file (the most a sound box opens with: one
+//   more is due for compaction, which the open then runs) against one read of it plus a decode of
 //   every frame, which the open must do (every frame is decoded in full);
 // - a store against what a developer would pick instead, a one-row upsert
 //   in better-sqlite3 (WAL, synchronous=FULL).
@@ -109,7 +110,7 @@ async function storeFigures(directory: string): Promise<Figure[]> {
 
 async function openFigures(directory: string): Promise<Figure[]> {
   const home = path.join(directory, "open");
-  const image = await seededBoxFile(62);
+  const image = await seededBoxFile(61);
   await nodeFileSystem.ensureDirectory(home);
   const { boxFile, lockFile } = boxPaths(home, "userdata");
   const file = await nodeFileSystem.open(boxFile, "write", { create: true, truncate: true });
@@ -124,7 +125,7 @@ async function openFigures(directory: string): Promise<Figure[]> {
     const start = performance.now();
     const box = await openProfileBox(store);
     const elapsed = performance.now() - start;
-    if (box.supersededCount !== 61) throw new Error("the seeded box did not load");
+    if (box.supersededCount !== 60) throw new Error("the seeded box did not load");
     await box.close();
     // Closing deletes the lock file; a start on a device finds the one that
     // the run before left.
@@ -140,7 +141,7 @@ async function openFigures(directory: string): Promise<Figure[]> {
       frames++;
     });
     const elapsed = performance.now() - start;
-    if (damagedAt !== -1 || frames !== 62) throw new Error("the seeded box did not decode");
+    if (damagedAt !== -1 || frames !== 61) throw new Error("the seeded box did not decode");
     return elapsed;
   };
   for (let i = 0; i < 20; i++) {
@@ -161,13 +162,13 @@ async function openFigures(directory: string): Promise<Figure[]> {
   const floorMs = median(floorSamples);
   return [
     {
-      name: "store.open_62_frames_vs_floor",
+      name: "store.open_61_frames_vs_floor",
       value: openMs / floorMs,
       unit: "× read+decode",
       goal: `≤ ${FLOOR_GOAL}`,
       met: openMs / floorMs <= FLOOR_GOAL,
     },
-    { name: "store.open_62_frames_ms", value: openMs, unit: "ms", goal: "" },
+    { name: "store.open_61_frames_ms", value: openMs, unit: "ms", goal: "" },
     { name: "store.open_floor_ms", value: floorMs, unit: "ms", goal: "" },
   ];
 }
