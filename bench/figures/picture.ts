@@ -119,22 +119,24 @@ async function run(): Promise<Figure[]> {
       await context.close();
       const typical = median(rounds);
       const worst = Math.max(...rounds);
+      // The goal holds for every picture, the first use (its code fetched
+      // and compiled) among them: the worst is the figure.
       figures.push(
         {
           name: `picture.longestTask.${name}`,
-          value: typical,
-          unit: "ms",
-          goal: `< ${TASK_GOAL_MS}`,
-          met: typical < TASK_GOAL_MS,
-          note: `median of ${ROUNDS} pictures, CPU ${CPU_SLOWDOWN}× slower`,
-        },
-        {
-          name: `picture.longestTask.${name}.worst`,
           value: worst,
           unit: "ms",
           goal: `< ${TASK_GOAL_MS}`,
           met: worst < TASK_GOAL_MS,
-          note: "the worst of them, the first (code fetched) included",
+          note: `worst of ${ROUNDS} pictures, the first use included, CPU ${CPU_SLOWDOWN}× slower`,
+        },
+        {
+          name: `picture.longestTask.${name}.median`,
+          value: typical,
+          unit: "ms",
+          goal: `< ${TASK_GOAL_MS}`,
+          met: typical < TASK_GOAL_MS,
+          note: `median of the ${ROUNDS}; per round: ${rounds.join(", ")}`,
         },
       );
     }
