@@ -65,15 +65,29 @@ async function longestTask(page: Page): Promise<number> {
   const item = menu.getByRole("menuitem", { name: "Save this picture" });
   const box = await item.boundingBox();
   if (!box) throw new Error("the menu item is not laid out");
-  const pressed = await page.evaluate(() => performance.now());
+  // The press's own time stamp: the page's performance.now() is the fixed
+  // clock's, not the time line the tasks are reported on.
+  await page.evaluate(() => {
+    const scope = window as unknown as { __pressed: number };
+    scope.__pressed = Number.POSITIVE_INFINITY;
+    const onPress = (event: Event) => {
+      scope.__pressed = event.timeStamp;
+    };
+    addEventListener("pointerdown", onPress, { capture: true, once: true });
+  });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await downloading;
   // Whatever the download leaves is counted too.
   await page.waitForTimeout(300);
-  const tasks = await page.evaluate(
-    () => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks,
-  );
+  const { tasks, pressed } = await page.evaluate(() => {
+    const scope = window as unknown as {
+      __tasks: { start: number; duration: number }[];
+      __pressed: number;
+    };
+    return { tasks: scope.__tasks, pressed: scope.__pressed };
+  });
   await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+  if (!Number.isFinite(pressed)) throw new Error("the page saw no press on the menu item");
   return Math.max(0, ...tasks.filter((task) => task.start >= pressed).map((task) => task.duration));
 }
 

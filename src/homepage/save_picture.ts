@@ -119,7 +119,20 @@ function drawInWorker(request: PictureRequest): Promise<Blob | null> {
   });
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves in a task of its own: a message to this page's own port, which
+ * no nested-timer delay holds back.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** How long one task on this thread may draw before it lets the page go on. */
 const TASK_BUDGET_MS = 8;
