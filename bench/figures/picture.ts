@@ -61,7 +61,6 @@ async function longestTask(page: Page): Promise<number> {
       }
     }).observe({ type: "longtask" });
   });
-  const downloading = page.waitForEvent("download");
   const item = menu.getByRole("menuitem", { name: "Save this picture" });
   const box = await item.boundingBox();
   if (!box) throw new Error("the menu item is not laid out");
@@ -70,11 +69,15 @@ async function longestTask(page: Page): Promise<number> {
   await page.evaluate(() => {
     const scope = window as unknown as { __pressed: number };
     scope.__pressed = Number.POSITIVE_INFINITY;
-    const onPress = (event: Event) => {
-      scope.__pressed = event.timeStamp;
-    };
-    addEventListener("pointerdown", onPress, { capture: true, once: true });
+    addEventListener(
+      "pointerdown",
+      (event) => {
+        scope.__pressed = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
   });
+  const downloading = page.waitForEvent("download");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await downloading;
   // Whatever the download leaves is counted too.
