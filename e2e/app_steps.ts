@@ -75,13 +75,15 @@ export async function goToPage(page: Page, index: number): Promise<void> {
 }
 
 /**
- * Fills the setup form's fields that are given, taps Continue and waits for
- * the first page of the home screen.
+ * Fills the setup form's fields that are given, adds the dates (title, day)
+ * through its Add date dialog, taps Continue and waits for the first page of
+ * the home screen.
  */
 export async function completeSetup(
   page: Page,
   birthday?: string,
   lifespan?: string,
+  dates: readonly (readonly [title: string, day: string])[] = [],
 ): Promise<void> {
   await continueButton(page).waitFor();
   if (birthday !== undefined) {
@@ -89,6 +91,10 @@ export async function completeSetup(
   }
   if (lifespan !== undefined) {
     await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill(lifespan);
+  }
+  for (const [title, day] of dates) {
+    await page.getByRole("button", { name: "Add date" }).click();
+    await fillDialog(page, title, day);
   }
   await continueButton(page).click();
   await page.locator(".countdown-page").first().waitFor();
@@ -243,6 +249,29 @@ export async function openPageMenu(page: Page): Promise<Locator> {
   const menu = pageMenu(page);
   await menu.waitFor();
   return menu;
+}
+
+/** Chooses an item of the page menu, opened by a right-click on the caption. */
+export async function chooseFromMenu(page: Page, item: string): Promise<void> {
+  const menu = await openPageMenu(page);
+  await menu.getByRole("menuitem", { name: item }).click();
+  await eventually(() => menu.isVisible()).toBe(false);
+}
+
+/** Takes the share sheet and the save picker away: files are downloaded. */
+export async function withoutShareOrPicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
+      Object.defineProperty(navigator, "canShare", { value: undefined });`,
+  });
+}
+
+/** Opens the app as `openApp` does, reloaded with files downloaded rather than shared or saved. */
+export async function openAppDownloading(env: E2eEnv): Promise<PhoneSession> {
+  const session = await openApp(env);
+  await withoutShareOrPicker(session.context);
+  await session.page.reload();
+  return session;
 }
 
 /** Collects the page's policy violations, from the first script on and across reloads. */

@@ -1,21 +1,22 @@
 import { readFile } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
 import ICAL from "ical.js";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { yearlyEvent } from "../src/models/testing/calendar_files";
 import { planPicture } from "../src/UI/page_picture";
 import {
   addDateFromHome,
   captions,
+  chooseFromMenu,
   completeSetup,
-  continueButton,
   EXAMPLE_MOMENT,
   eventually,
-  fillDialog,
   goToPage,
   openApp,
-  openPageMenu,
+  openAppDownloading,
   waitForServiceWorker,
+  withoutShareOrPicker,
 } from "./app_steps";
 import { openDesktopWindow } from "./harness";
 import { pixelAt, readPng } from "./png_reader";
@@ -24,14 +25,8 @@ import { startE2eForFile } from "./suite";
 const env = startE2eForFile();
 
 /** Birthday 20 April 1995, lifespan 80, and Anniversary on 2 June. */
-async function setUpProfile(page: Page): Promise<void> {
-  await continueButton(page).waitFor();
-  await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
-  await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill("80");
-  await page.getByRole("button", { name: "Add date" }).click();
-  await fillDialog(page, "Anniversary", "2025-06-02");
-  await completeSetup(page);
-}
+const setUpProfile = (page: Page) =>
+  completeSetup(page, "1995-04-20", "80", [["Anniversary", "2025-06-02"]]);
 
 const PROFILE_CAPTIONS = [
   "2025: 291 days / 80% Quonk",
@@ -41,20 +36,6 @@ const PROFILE_CAPTIONS = [
   "life: 51 years Quonk",
   "Anniversary: 78 Quonk",
 ];
-
-/** Takes the share sheet and the save picker away: files are downloaded. */
-async function withoutShareOrPicker(context: BrowserContext): Promise<void> {
-  await context.addInitScript({
-    content: `Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
-      Object.defineProperty(navigator, "canShare", { value: undefined });`,
-  });
-}
-
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  const menu = await openPageMenu(page);
-  await menu.getByRole("menuitem", { name: item }).click();
-  await eventually(() => menu.isVisible()).toBe(false);
-}
 
 const alertText = (page: Page) => page.getByRole("alert").textContent();
 
@@ -68,9 +49,7 @@ async function dialogViolations(page: Page): Promise<string[]> {
 
 describe("Add to my calendar", () => {
   it("downloads the dates as a calendar file with the reminder chosen", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
 
     await chooseFromMenu(page, "Add to my calendar");
@@ -114,16 +93,8 @@ const EXPORT = [
   "BEGIN:VCALENDAR",
   "PRODID:-//Google Inc//Google Calendar 70.9054//EN",
   "VERSION:2.0",
-  "BEGIN:VEVENT",
-  "DTSTART;VALUE=DATE:20190602",
-  "RRULE:FREQ=YEARLY",
-  "SUMMARY:Anniversary",
-  "END:VEVENT",
-  "BEGIN:VEVENT",
-  "DTSTART;VALUE=DATE:19600511",
-  "RRULE:FREQ=YEARLY",
-  "SUMMARY:<img src=x onerror=alert(1)>Mum",
-  "END:VEVENT",
+  ...yearlyEvent("20190602", "Anniversary"),
+  ...yearlyEvent("19600511", "<img src=x onerror=alert(1)>Mum"),
   "BEGIN:VEVENT",
   "DTSTART;VALUE=DATE:20250801",
   "SUMMARY:Trip",
@@ -284,34 +255,31 @@ async function checkPicture(
   expect(near(belowRow, BACKGROUND)).toBe(true);
 }
 
+/** The screen of the phone `openApp` opens. */
+const PHONE_SCREEN = { width: 412, height: 915, pixelRatio: 2.625, topInset: 0, bottomInset: 0 };
+
+/** The life-in-years page of the profile, as the picture draws it. */
+const LIFE_IN_YEARS = {
+  total: 80n,
+  passed: 29n,
+  largeDots: true,
+  denseDots: false,
+  caption: "life: 51 years Quonk",
+  boldCaption: true,
+  titleLength: 0,
+};
+
 describe("Save this picture", () => {
   it("draws the page on screen at the phone's size and pixel ratio, in a worker", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
     const workers: string[] = [];
     page.on("worker", (worker) => workers.push(worker.url()));
     await goToPage(page, 4);
     await checkPicture(
       page,
-      {
-        name: "quonk-life-in-years-2025-03-15.png",
-        width: 412,
-        height: 915,
-        pixelRatio: 2.625,
-        topInset: 0,
-        bottomInset: 0,
-      },
-      {
-        total: 80n,
-        passed: 29n,
-        largeDots: true,
-        denseDots: false,
-        caption: "life: 51 years Quonk",
-        boldCaption: true,
-        titleLength: 0,
-      },
+      { name: "quonk-life-in-years-2025-03-15.png", ...PHONE_SCREEN },
+      LIFE_IN_YEARS,
     );
     expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
     await eventually(() => alertText(page)).toBe(
@@ -322,9 +290,7 @@ describe("Save this picture", () => {
   });
 
   it("lets a long title give way to the count, as the page does", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
     await goToPage(page, 5);
     await addDateFromHome(
@@ -372,14 +338,7 @@ describe("Save this picture", () => {
     await goToPage(page, 3);
     await checkPicture(
       page,
-      {
-        name: "quonk-life-in-months-2025-03-15.png",
-        width: 412,
-        height: 915,
-        pixelRatio: 2.625,
-        topInset: 0,
-        bottomInset: 0,
-      },
+      { name: "quonk-life-in-months-2025-03-15.png", ...PHONE_SCREEN },
       {
         total: 960n,
         passed: 348n,
@@ -427,9 +386,7 @@ describe("Save this picture", () => {
 
 describe("offline", () => {
   it("makes the calendar file and the picture and brings in dates with no network", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await waitForServiceWorker(page);
     await setUpProfile(page);
     const failed: string[] = [];
@@ -447,23 +404,8 @@ describe("offline", () => {
     await goToPage(page, 4);
     await checkPicture(
       page,
-      {
-        name: "quonk-life-in-years-2025-03-15.png",
-        width: 412,
-        height: 915,
-        pixelRatio: 2.625,
-        topInset: 0,
-        bottomInset: 0,
-      },
-      {
-        total: 80n,
-        passed: 29n,
-        largeDots: true,
-        denseDots: false,
-        caption: "life: 51 years Quonk",
-        boldCaption: true,
-        titleLength: 0,
-      },
+      { name: "quonk-life-in-years-2025-03-15.png", ...PHONE_SCREEN },
+      LIFE_IN_YEARS,
     );
     await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   captionPoint,
   captions,
+  chooseFromMenu,
   completeSetup,
   continueButton,
   dateDialog,
@@ -14,6 +15,7 @@ import {
   goToPage,
   longPress,
   openApp,
+  openAppDownloading,
   openPageMenu,
   pageMenu,
   pagerPosition,
@@ -29,19 +31,11 @@ const env = startE2eForFile();
 const BACKUP_NAME = "quonk-backup-2025-03-15.box";
 
 /** Birthday 20 April 1995, lifespan 80, and the dates Anniversary (2 June) and Launch (1 October). */
-async function setUpProfile(page: Page): Promise<void> {
-  await continueButton(page).waitFor();
-  await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
-  await page.getByRole("textbox", { name: "Expected lifespan (optional)" }).fill("80");
-  for (const [title, day] of [
+const setUpProfile = (page: Page) =>
+  completeSetup(page, "1995-04-20", "80", [
     ["Anniversary", "2025-06-02"],
     ["Launch", "2025-10-01"],
-  ] as const) {
-    await page.getByRole("button", { name: "Add date" }).click();
-    await fillDialog(page, title, day);
-  }
-  await completeSetup(page);
-}
+  ]);
 
 const PROFILE_CAPTIONS = [
   "2025: 291 days / 80% Quonk",
@@ -62,21 +56,6 @@ const CHANGED_CAPTIONS = [
   "life: 45 years Quonk",
   "Anniversary: 78 Quonk",
 ];
-
-/** Chooses an item of the page menu, opened by a right-click on the caption. */
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  const menu = await openPageMenu(page);
-  await menu.getByRole("menuitem", { name: item }).click();
-  await eventually(() => menu.isVisible()).toBe(false);
-}
-
-/** Takes the share sheet and the save picker away: a backup is downloaded. */
-async function withoutShareOrPicker(context: BrowserContext): Promise<void> {
-  await context.addInitScript({
-    content: `Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
-      Object.defineProperty(navigator, "canShare", { value: undefined });`,
-  });
-}
 
 /** Wipes everything the origin stores, as clearing the site's data does. No app tab may be open. */
 async function clearSiteData(context: BrowserContext): Promise<void> {
@@ -187,9 +166,7 @@ describe("the page menu", () => {
 
 describe("the menu button", () => {
   it("is on every page, named and big enough to tap, and opens the menu; so does a long press on the dots", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     await setUpProfile(page);
     const menu = pageMenu(page);
     const button = page.getByRole("button", { name: "Menu", exact: true });
@@ -325,9 +302,7 @@ describe("changing my details", () => {
 
 describe("back up and restore", () => {
   it("downloads a backup, and restores it on the setup form after the site's data is gone", async () => {
-    const { page, context, errors } = await openApp(env);
-    await withoutShareOrPicker(context);
-    await page.reload();
+    const { page, context, errors } = await openAppDownloading(env);
     const violations = await watchViolations(page);
     await page.reload();
     await setUpProfile(page);
@@ -399,9 +374,7 @@ describe("back up and restore", () => {
   });
 
   it("refuses a file that is no backup and changes nothing; a good one replaces the profile at once", async () => {
-    const first = await openApp(env);
-    await withoutShareOrPicker(first.context);
-    await first.page.reload();
+    const first = await openAppDownloading(env);
     await first.page.getByRole("button", { name: "Add date" }).click();
     await fillDialog(first.page, "Other", "2025-12-24");
     await completeSetup(first.page);

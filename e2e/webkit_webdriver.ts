@@ -197,6 +197,9 @@ export async function startWebKit({ files }: WebKitOptions): Promise<Engine> {
         }>("POST", "/session", {
           capabilities: {
             alwaysMatch: {
+              // WebDriver's default of 30 s cuts the in-page batch of stores
+              // short on a busy machine; the test's own timeout is the limit.
+              timeouts: { script: 150_000 },
               "webkitgtk:browserOptions": {
                 binary: miniBrowser,
                 args: ["--automation", `--features=${FEATURES}`],

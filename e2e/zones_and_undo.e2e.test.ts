@@ -3,13 +3,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   captions,
+  chooseFromMenu,
   completeSetup,
   continueButton,
   eventually,
   fillDialog,
   firstScreen,
   openApp,
-  openPageMenu,
   restoreDialog,
   storedFiles,
   writeStoredFile,
@@ -40,20 +40,9 @@ async function seriousViolations(page: Page, selector: string): Promise<string[]
     );
 }
 
-async function chooseFromMenu(page: Page, item: string): Promise<void> {
-  const menu = await openPageMenu(page);
-  await menu.getByRole("menuitem", { name: item }).click();
-  await eventually(() => menu.isVisible()).toBe(false);
-}
-
 /** Birthday 4 July 1995 and the date Trip on 2 June. */
-async function setUpTrip(page: Page): Promise<void> {
-  await continueButton(page).waitFor();
-  await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-07-04");
-  await page.getByRole("button", { name: "Add date" }).click();
-  await fillDialog(page, "Trip", "2025-06-02");
-  await completeSetup(page);
-}
+const setUpTrip = (page: Page) =>
+  completeSetup(page, "1995-07-04", undefined, [["Trip", "2025-06-02"]]);
 
 const TRIP_PAGES = ["4/7: 110 days Quonk", "Trip: 78 Quonk"];
 const tripPages = async (page: Page) => {

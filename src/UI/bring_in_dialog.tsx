@@ -4,7 +4,8 @@ import type { FoundDate } from "../models/calendar_dates";
 import type { UserData } from "../models/user_data";
 import { addLabel, BringInFlow } from "./bring_in_flow";
 import { formatMonthName } from "./date_text";
-import { useModalDialog } from "./modal_dialog";
+import { HiddenFileInput } from "./hidden_file_input";
+import { useFinishOnce, useModalDialog } from "./modal_dialog";
 
 interface BringInDialogProps {
   profile: UserData | null;
@@ -21,8 +22,8 @@ function dayText({ month, day }: FoundDate): string {
 
 export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDialogProps) {
   const [, setBuild] = useState(0);
-  const latest = useRef({ profile, onAdd, onClose });
-  latest.current = { profile, onAdd, onClose };
+  const latest = useRef({ profile, onAdd });
+  latest.current = { profile, onAdd };
   const [flow] = useState(
     () =>
       new BringInFlow(
@@ -32,14 +33,8 @@ export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDi
   );
   const dialogRef = useRef<HTMLDialogElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const settled = useRef(false);
-
-  const close = () => {
-    if (settled.current) return;
-    settled.current = true;
-    if (dialogRef.current?.open) dialogRef.current.close();
-    latest.current.onClose();
-  };
+  const finish = useFinishOnce<void>(dialogRef, onClose);
+  const close = () => finish();
   useModalDialog(dialogRef, () => {
     if (flow.step.kind !== "adding") close();
   });
@@ -66,17 +61,11 @@ export function BringInDialog({ profile, pickAtOnce, onAdd, onClose }: BringInDi
         <h2 id="bring-in-dialog-title" className="dialog-title" tabIndex={-1}>
           Bring in dates
         </h2>
-        <input
-          ref={inputRef}
-          type="file"
+        <HiddenFileInput
+          inputRef={inputRef}
           accept=".ics,text/calendar"
-          hidden
-          aria-label="Calendar file"
-          onChange={(event) => {
-            const picked = event.currentTarget.files?.[0];
-            event.currentTarget.value = "";
-            if (picked) void flow.choose(picked);
-          }}
+          label="Calendar file"
+          onFile={(picked) => void flow.choose(picked)}
         />
         {step.kind === "choose" && (
           <p className="dialog-text">

@@ -1,21 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { FoundDate } from "../models/calendar_dates";
+import { yearlyEvent } from "../models/testing/calendar_files";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { addLabel, BringInFlow } from "./bring_in_flow";
 
 const CALENDAR = [
   "BEGIN:VCALENDAR",
-  "BEGIN:VEVENT",
-  "DTSTART;VALUE=DATE:20190602",
-  "RRULE:FREQ=YEARLY",
-  "SUMMARY:Anniversary",
-  "END:VEVENT",
-  "BEGIN:VEVENT",
-  "DTSTART;VALUE=DATE:19600511",
-  "RRULE:FREQ=YEARLY",
-  "SUMMARY:Mum",
-  "END:VEVENT",
+  ...yearlyEvent("20190602", "Anniversary"),
+  ...yearlyEvent("19600511", "Mum"),
   "END:VCALENDAR",
 ].join("\r\n");
 

@@ -1,7 +1,7 @@
 // "Add to my calendar": when the calendar should remind, then the file.
 import { useRef, useState } from "react";
 import { DEFAULT_REMINDER, type Reminder } from "../models/dates_calendar";
-import { useModalDialog } from "./modal_dialog";
+import { useFinishOnce, useModalDialog } from "./modal_dialog";
 
 export const REMINDER_CHOICES: readonly (readonly [Reminder, string])[] = [
   ["dayBefore", "The day before, at 9:00"],
@@ -19,14 +19,8 @@ interface CalendarDialogProps {
 
 export function CalendarDialog({ dateCount, onClose }: CalendarDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
-  const settled = useRef(false);
   const [reminder, setReminder] = useState<Reminder>(DEFAULT_REMINDER);
-  const finish = (chosen: Reminder | null) => {
-    if (settled.current) return;
-    settled.current = true;
-    if (dialogRef.current?.open) dialogRef.current.close();
-    onClose(chosen);
-  };
+  const finish = useFinishOnce(dialogRef, onClose);
   useModalDialog(dialogRef, () => finish(null));
 
   return (

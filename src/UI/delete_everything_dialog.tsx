@@ -3,7 +3,7 @@
 import { useEffect, useRef } from "react";
 import type { UserData } from "../models/user_data";
 import { formatMonthDayYear } from "./date_text";
-import { useModalDialog } from "./modal_dialog";
+import { useFinishOnce, useModalDialog } from "./modal_dialog";
 
 export interface DeleteEverythingDialogProps {
   /** The profile that would go, or null when none is loaded. */
@@ -28,13 +28,7 @@ export function profileWords(profile: UserData | null): string {
 export function DeleteEverythingDialog({ profile, onClose }: DeleteEverythingDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
-  const settled = useRef(false);
-  const finish = (confirmed: boolean) => {
-    if (settled.current) return;
-    settled.current = true;
-    if (dialogRef.current?.open) dialogRef.current.close();
-    onClose(confirmed);
-  };
+  const finish = useFinishOnce(dialogRef, onClose);
   useModalDialog(dialogRef, () => finish(false));
   // Cancel has the focus: Enter alone never deletes anything.
   useEffect(() => cancelRef.current?.focus(), []);

@@ -8,7 +8,7 @@ import { DatePickerRow } from "./date_picker_row";
 import { formatMonthDay } from "./date_text";
 import { CalendarIcon } from "./form_icons";
 import type { ImportantDateEntry } from "./important_date_entry";
-import { useModalDialog } from "./modal_dialog";
+import { useFinishOnce, useModalDialog } from "./modal_dialog";
 
 const FIRST_DAY = "1900-01-01";
 const LAST_DAY = "2100-01-01";
@@ -33,22 +33,17 @@ export function ImportantDateDialog(props: ImportantDateDialogProps) {
   const { entry } = props;
   const changing = props.variant === "setup" && props.changing === true;
   const dialogRef = useRef<HTMLDialogElement>(null);
-  const settled = useRef(false);
   const latest = useRef(props);
   latest.current = props;
   const [chosenDate, setChosenDate] = useState(entry.date);
   // Only for the look of Add; the entry holds the title itself.
   const [hasTitle, setHasTitle] = useState(entry.title !== "");
 
-  const finish = (result: boolean | null) => {
-    if (settled.current) return;
-    settled.current = true;
-    const dialog = dialogRef.current;
-    if (dialog?.open) dialog.close();
+  const finish = useFinishOnce(dialogRef, (result: boolean | null) => {
     const current = latest.current;
     if (current.variant === "home") current.onClose(result);
     else current.onClose();
-  };
+  });
 
   // Escape, the back gesture and a tap outside close it without a result.
   useModalDialog(dialogRef, () => finish(null));

@@ -1,4 +1,4 @@
-// A <dialog> shown modally for as long as its component is mounted.
+// A <dialog> shown modally for as long as its component is mounted, and closed once.
 import { type RefObject, useEffect, useRef } from "react";
 
 /**
@@ -47,4 +47,24 @@ export function useModalDialog(
       dialog.removeEventListener("click", onClick);
     };
   }, [ref]);
+}
+
+/**
+ * The dialog's `finish`: the first call closes the dialog in `ref` and hands
+ * its result to `onFinish` (the latest one given); later ones, such as the
+ * close event that closing brings, do nothing.
+ */
+export function useFinishOnce<T>(
+  ref: RefObject<HTMLDialogElement | null>,
+  onFinish: (result: T) => void,
+): (result: T) => void {
+  const settled = useRef(false);
+  const latest = useRef(onFinish);
+  latest.current = onFinish;
+  return (result: T) => {
+    if (settled.current) return;
+    settled.current = true;
+    if (ref.current?.open) ref.current.close();
+    latest.current(result);
+  };
 }

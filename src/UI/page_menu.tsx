@@ -1,7 +1,7 @@
 // The small menu of things to do with the profile, opened from any page.
 import { type KeyboardEvent, useEffect, useRef } from "react";
 import type { LaunchAction } from "../platform/launch";
-import { useModalDialog } from "./modal_dialog";
+import { useFinishOnce, useModalDialog } from "./modal_dialog";
 
 /**
  * What the menu starts: a shortcut's action, deleting everything (asked
@@ -28,17 +28,11 @@ interface PageMenuProps {
 
 export function PageMenu({ onClose }: PageMenuProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
-  const settled = useRef(false);
   // The menu may open under the finger of the long press that opened it:
   // the click that lifting it brings is not a choice. A choice is pressed
   // on the menu itself, or made with the keyboard (a click of detail 0).
   const pressedHere = useRef(false);
-  const finish = (action: MenuAction | null) => {
-    if (settled.current) return;
-    settled.current = true;
-    if (dialogRef.current?.open) dialogRef.current.close();
-    onClose(action);
-  };
+  const finish = useFinishOnce(dialogRef, onClose);
   useModalDialog(dialogRef, () => finish(null));
 
   useEffect(() => {

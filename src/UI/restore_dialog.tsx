@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from "react";
 import { summariseProfile } from "../models/profile_backup";
 import type { UserData } from "../models/user_data";
-import { useModalDialog } from "./modal_dialog";
+import { HiddenFileInput } from "./hidden_file_input";
+import { useFinishOnce, useModalDialog } from "./modal_dialog";
 import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
 
 /** How a restore starts: with a file to check, or with the person picking one. */
@@ -33,14 +34,8 @@ export function RestoreDialog(props: RestoreDialogProps) {
   latest.current = props;
   const dialogRef = useRef<HTMLDialogElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const settled = useRef(false);
-
-  const close = () => {
-    if (settled.current) return;
-    settled.current = true;
-    if (dialogRef.current?.open) dialogRef.current.close();
-    latest.current.onClose();
-  };
+  const finish = useFinishOnce<void>(dialogRef, props.onClose);
+  const close = () => finish();
   useModalDialog(dialogRef, () => {
     // A restore under way finishes; the dialog goes only afterwards.
     if (flow.step.kind !== "restoring") close();
@@ -66,16 +61,10 @@ export function RestoreDialog(props: RestoreDialogProps) {
         <h2 id="restore-dialog-title" className="dialog-title" tabIndex={-1}>
           Restore from a backup
         </h2>
-        <input
-          ref={inputRef}
-          type="file"
-          hidden
-          aria-label="Backup file"
-          onChange={(event) => {
-            const picked = event.currentTarget.files?.[0];
-            event.currentTarget.value = "";
-            if (picked) void flow.choose(picked);
-          }}
+        <HiddenFileInput
+          inputRef={inputRef}
+          label="Backup file"
+          onFile={(picked) => void flow.choose(picked)}
         />
         {step.kind === "choose" && (
           <p className="dialog-text">

@@ -1,44 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { ProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { bringInDates } from "./date_file_dialogs";
-import { _HomePageState } from "./home_page";
+import { loadedHome, MemoryBox, quietly } from "./testing/home_state";
 
-/** A box that counts its stores and can fail the next one. */
-class CountingBox implements ProfileBox {
-  stores: string[][] = [];
-  fail: Error | null = null;
-
-  constructor(private value: UserData | null) {}
-
-  lookupValue(): UserData | null {
-    return this.value;
-  }
-
-  async storeValue(_key: string, value: UserData): Promise<void> {
-    if (this.fail) throw this.fail;
-    this.value = value;
-    this.stores.push(value.importantDates.map((date) => date.title));
-  }
-}
-
-async function homeWith(box: CountingBox | null) {
-  const state = new _HomePageState(
-    () => {},
-    async () => {
-      if (box === null) throw new Error("no box");
-      return box;
-    },
-  );
-  const quiet = console.error;
-  console.error = () => {};
-  try {
-    await state._loadUserData();
-  } finally {
-    console.error = quiet;
-  }
-  return state;
+async function homeWith(box: MemoryBox | null) {
+  return (await quietly(() => loadedHome(box))).state;
 }
 
 const found = [
@@ -51,10 +18,10 @@ describe("bringing in dates", () => {
     const profile = new UserData(null, null, [
       new ImportantDate("A", LocalDateTime.fromParts(2025, 6, 2)),
     ]);
-    const box = new CountingBox(profile);
+    const box = new MemoryBox(profile);
     const state = await homeWith(box);
     expect(await bringInDates(state, found)).toBeNull();
-    expect(box.stores).toEqual([["A", "Mum", "Leap"]]);
+    expect(box.written).toEqual([["A", "Mum", "Leap"]]);
     const [, mum, leap] = profile.importantDates;
     expect([mum?.date.month, mum?.date.day]).toEqual([5, 11]);
     // A 29 February is stored as a picked one is: that day of this year.
@@ -66,7 +33,7 @@ describe("bringing in dates", () => {
   });
 
   it("tells of one date as the plus button's addition does", async () => {
-    const state = await homeWith(new CountingBox(new UserData(null, null, [])));
+    const state = await homeWith(new MemoryBox(new UserData(null, null, [])));
     expect(await bringInDates(state, [{ title: "Mum", month: 5, day: 11 }])).toBeNull();
     expect(state.added).toEqual({ title: "Mum", page: 5, count: 5 });
     expect(state.message).toBeNull();
@@ -74,18 +41,12 @@ describe("bringing in dates", () => {
 
   it("adds nothing when the store fails, and says why", async () => {
     const profile = new UserData(null, null, []);
-    const box = new CountingBox(profile);
-    box.fail = new Error("disk full");
+    const box = new MemoryBox(profile);
+    box.failNext = [new Error("disk full")];
     const state = await homeWith(box);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      expect(await bringInDates(state, found)).toBe(
-        "The dates could not be saved and were not added. Error: disk full",
-      );
-    } finally {
-      console.error = quiet;
-    }
+    expect(await quietly(() => bringInDates(state, found))).toBe(
+      "The dates could not be saved and were not added. Error: disk full",
+    );
     expect(profile.importantDates).toEqual([]);
     expect(state.pages()).toHaveLength(4);
   });

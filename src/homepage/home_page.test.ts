@@ -1,36 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { ProfileBox } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import type { ImportantDateEntry } from "../UI/important_date_entry";
 import { _HomePageState, type AskForDate } from "./home_page";
-
-/** A box held in memory that records what each store wrote. */
-class MemoryBox implements ProfileBox {
-  readonly written: string[][] = [];
-  failNext: Error[] = [];
-  private release: (() => void)[] = [];
-  holdStores = false;
-
-  constructor(private value: UserData | null) {}
-
-  lookupValue(key: string): UserData | null {
-    return key === "user" ? this.value : null;
-  }
-
-  async storeValue(key: string, value: UserData): Promise<void> {
-    if (key !== "user") throw new Error(`unexpected key ${key}`);
-    this.value = value;
-    if (this.holdStores) await new Promise<void>((resolve) => this.release.push(resolve));
-    const failure = this.failNext.shift();
-    if (failure) throw failure;
-    this.written.push(value.importantDates.map((date) => date.title));
-  }
-
-  releaseOne(): void {
-    this.release.shift()?.();
-  }
-}
+import { loadedHome, MemoryBox, quietly } from "./testing/home_state";
 
 function profile(...titles: string[]): UserData {
   const dates = titles.map(
@@ -49,21 +22,40 @@ function answer(result: boolean | null, title: string, date: LocalDateTime | nul
 
 const june2 = LocalDateTime.fromParts(2025, 6, 2);
 
-async function loaded(box: MemoryBox): Promise<{ state: _HomePageState; builds: () => number }> {
-  let builds = 0;
-  const state = new _HomePageState(
-    () => builds++,
-    async () => box,
-  );
-  await state._loadUserData();
-  return { state, builds: () => builds };
+/**
+ * Adds B, then C before B's store has settled, to an empty profile; B's
+ * store fails. `whileStoring` runs while B's store is under way, `afterFirst`
+ * once it has failed and before C's settles.
+ */
+async function addOverlapping(checks: {
+  whileStoring: (state: _HomePageState, stored: UserData) => void;
+  afterFirst: (state: _HomePageState, stored: UserData) => void;
+}) {
+  const stored = profile();
+  const box = new MemoryBox(stored);
+  box.holdStores = true;
+  box.failNext = [new Error("first write failed")];
+  const { state } = await loadedHome(box);
+  await quietly(async () => {
+    const first = state._addNewImportantDate(answer(true, "B", june2));
+    const second = state._addNewImportantDate(answer(true, "C", june2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    checks.whileStoring(state, stored);
+    box.releaseOne();
+    await first;
+    checks.afterFirst(state, stored);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    await second;
+  });
+  return { state, box, stored };
 }
 
 describe("_loadUserData", () => {
   it("takes the very profile object the box holds and rebuilds", async () => {
     const stored = profile("A");
     const box = new MemoryBox(stored);
-    const { state, builds } = await loaded(box);
+    const { state, builds } = await loadedHome(box);
     expect(state._userData).toBe(stored);
     expect(state.userDataBox).toBe(box);
     expect(builds()).toBe(1);
@@ -80,13 +72,7 @@ describe("_loadUserData", () => {
         throw new Error("disk on fire");
       },
     );
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      await state._loadUserData();
-    } finally {
-      console.error = quiet;
-    }
+    await quietly(() => state._loadUserData());
     expect(state._userData).toBeNull();
     expect(state.message).toContain("Error: disk on fire");
     expect(state.pages()).toHaveLength(4);
@@ -98,7 +84,7 @@ describe("_addNewImportantDate", () => {
   it("appends the date as typed to the held profile and stores that same object", async () => {
     const stored = profile("A");
     const box = new MemoryBox(stored);
-    const { state } = await loaded(box);
+    const { state } = await loadedHome(box);
     await state._addNewImportantDate(answer(true, "  ", june2));
     expect(state._userData).toBe(stored);
     expect(stored.importantDates.map((date) => date.title)).toEqual(["A", "  "]);
@@ -116,7 +102,7 @@ describe("_addNewImportantDate", () => {
   ])("changes and stores nothing after %s", async (_how, result, title, date) => {
     const stored = profile("A");
     const box = new MemoryBox(stored);
-    const { state, builds } = await loaded(box);
+    const { state, builds } = await loadedHome(box);
     const before = builds();
     await state._addNewImportantDate(answer(result, title, date));
     expect(stored.importantDates.map((d) => d.title)).toEqual(["A"]);
@@ -126,7 +112,7 @@ describe("_addNewImportantDate", () => {
 
   it("adds nothing and says so when no profile is loaded", async () => {
     const box = new MemoryBox(null);
-    const { state } = await loaded(box);
+    const { state } = await loadedHome(box);
     await state._addNewImportantDate(answer(true, "B", june2));
     expect(box.written).toEqual([]);
     expect(state.message).toContain("was not added");
@@ -136,14 +122,8 @@ describe("_addNewImportantDate", () => {
     const stored = profile("A");
     const box = new MemoryBox(stored);
     box.failNext = [new DOMException("The quota has been exceeded.", "QuotaExceededError")];
-    const { state } = await loaded(box);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      await state._addNewImportantDate(answer(true, "B", june2));
-    } finally {
-      console.error = quiet;
-    }
+    const { state } = await loadedHome(box);
+    await quietly(() => state._addNewImportantDate(answer(true, "B", june2)));
     expect(stored.importantDates.map((d) => d.title)).toEqual(["A"]);
     expect(state.pages()).toHaveLength(5);
     expect(state.message).toContain("QuotaExceededError: The quota has been exceeded.");
@@ -155,28 +135,13 @@ describe("_addNewImportantDate", () => {
   });
 
   it("runs overlapping stores in order, each after the one before has settled", async () => {
-    const stored = profile();
-    const box = new MemoryBox(stored);
-    box.holdStores = true;
-    box.failNext = [new Error("first write failed")];
-    const { state } = await loaded(box);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      const first = state._addNewImportantDate(answer(true, "B", june2));
-      const second = state._addNewImportantDate(answer(true, "C", june2));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+    const { box, stored } = await addOverlapping({
       // Both pages are shown while the first store is under way.
-      expect(stored.importantDates.map((d) => d.title)).toEqual(["B", "C"]);
-      box.releaseOne();
-      await first;
-      expect(stored.importantDates.map((d) => d.title)).toEqual(["C"]);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      box.releaseOne();
-      await second;
-    } finally {
-      console.error = quiet;
-    }
+      whileStoring: (_state, stored) =>
+        expect(stored.importantDates.map((d) => d.title)).toEqual(["B", "C"]),
+      afterFirst: (_state, stored) =>
+        expect(stored.importantDates.map((d) => d.title)).toEqual(["C"]),
+    });
     expect(box.written).toEqual([["C"]]);
     expect(stored.importantDates.map((d) => d.title)).toEqual(["C"]);
   });
@@ -184,7 +149,7 @@ describe("_addNewImportantDate", () => {
 
 describe("the word after an addition", () => {
   it("says where the date went, leaves the pager where it was, and goes there when asked", async () => {
-    const { state, builds } = await loaded(new MemoryBox(profile("A")));
+    const { state, builds } = await loadedHome(new MemoryBox(profile("A")));
     state._pageController.page = 1;
     await state._addNewImportantDate(answer(true, "Mum", june2));
     expect(state.added).toEqual({ title: "Mum", page: 6, count: 6 });
@@ -201,7 +166,7 @@ describe("the word after an addition", () => {
   });
 
   it("is taken away when it has gone by itself, but not for a newer addition's", async () => {
-    const { state } = await loaded(new MemoryBox(profile()));
+    const { state } = await loadedHome(new MemoryBox(profile()));
     await state._addNewImportantDate(answer(true, "B", june2));
     const first = state.added;
     await state._addNewImportantDate(answer(true, "C", june2));
@@ -213,28 +178,11 @@ describe("the word after an addition", () => {
   });
 
   it("is taken away when a store fails, and when the profile is shown afresh", async () => {
-    const stored = profile();
-    const box = new MemoryBox(stored);
-    box.holdStores = true;
-    box.failNext = [new Error("first write failed")];
-    const { state } = await loaded(box);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      const first = state._addNewImportantDate(answer(true, "B", june2));
-      const second = state._addNewImportantDate(answer(true, "C", june2));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(state.added).toEqual({ title: "C", page: 6, count: 6 });
-      box.releaseOne();
-      await first;
+    const { state, box } = await addOverlapping({
+      whileStoring: (state) => expect(state.added).toEqual({ title: "C", page: 6, count: 6 }),
       // C is page 5 now: the word that said 6 is gone.
-      expect(state.added).toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      box.releaseOne();
-      await second;
-    } finally {
-      console.error = quiet;
-    }
+      afterFirst: (state) => expect(state.added).toBeNull(),
+    });
     box.holdStores = false;
     await state._addNewImportantDate(answer(true, "D", june2));
     expect(state.added).toEqual({ title: "D", page: 6, count: 6 });
@@ -298,13 +246,7 @@ describe("the page menu's actions", () => {
     expect(state.message).toBe("Backup saved as quonk-backup-2025-03-15.box.");
     await state._startAction("backup", true);
     expect(state.message).toBeNull();
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      await state._startAction("backup", true);
-    } finally {
-      console.error = quiet;
-    }
+    await quietly(() => state._startAction("backup", true));
     expect(state.message).toBe("Your backup could not be made. Error: no room");
     expect(state.overlay).toBeNull();
   });

@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { type Box, scanFrames } from "./box";
 import {
@@ -13,19 +10,13 @@ import {
 import type { FileSystemPort } from "./file_system";
 import { Frame, putFrame } from "./frames";
 import { BoxStore } from "./store";
+import { caseFolders } from "./testing/case_folders";
 import { concat, rawFrame } from "./testing/encoding";
 import { FaultyFileSystem, InjectedFault } from "./testing/faulty_file_system";
 import { addTestRecordAdapters, Tally, tally, testRecordRegistry } from "./testing/test_records";
 import { ValueWriter } from "./values";
 
-let root: string;
-let caseNumber = 0;
-beforeAll(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "quonk-backup-"));
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const nextCase = caseFolders("quonk-backup-");
 
 const registry = testRecordRegistry();
 const OLD = 80;
@@ -70,7 +61,7 @@ async function openBox(fs: FileSystemPort, directory: string): Promise<Opened> {
 
 /** A box in a directory of its own holding the old profile (two frames of it). */
 async function boxWithOldProfile(fs: FileSystemPort = nodeFileSystem): Promise<Opened> {
-  const directory = path.join(root, `case-${++caseNumber}`);
+  const directory = nextCase();
   const opened = await openBox(fs, directory);
   await opened.box.storeValue("user", profile(OLD - 1));
   await opened.box.storeValue("user", profile(OLD));

@@ -1,23 +1,14 @@
 import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
 import type { Box } from "./box";
 import type { FileSystemPort } from "./file_system";
 import { BoxStore } from "./store";
+import { caseFolders } from "./testing/case_folders";
 import { FaultyFileSystem, InjectedFault } from "./testing/faulty_file_system";
 import { addTestRecordAdapters, tally } from "./testing/test_records";
 
-let root: string;
-let caseNumber = 0;
-beforeAll(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "quonk-delete-value-"));
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const nextCase = caseFolders("quonk-delete-value-");
 
 /** The deletion frame of "user", as the file format fixes it. */
 const USER_DELETION = "0e000000" + "0104" + "75736572" + "f524486f";
@@ -39,7 +30,7 @@ async function closed(box: Box<unknown>): Promise<void> {
 
 describe("deleting a value", () => {
   it("appends the key's deletion frame, and the key stays gone after a reopen", async () => {
-    const directory = path.join(root, `case-${++caseNumber}`);
+    const directory = nextCase();
     const { box } = await openBox(directory);
     await box.storeValue("user", tally(80));
     const before = fileHex(box);
@@ -59,7 +50,7 @@ describe("deleting a value", () => {
   });
 
   it("writes nothing for a key the box does not hold", async () => {
-    const { box } = await openBox(path.join(root, `case-${++caseNumber}`));
+    const { box } = await openBox(nextCase());
     await box.storeValue("other", 1);
     const before = fileHex(box);
     await box.deleteValue("user");
@@ -69,7 +60,7 @@ describe("deleting a value", () => {
   });
 
   it("frees the record it held, which can then be stored under another key", async () => {
-    const { box } = await openBox(path.join(root, `case-${++caseNumber}`));
+    const { box } = await openBox(nextCase());
     const record = tally(3);
     await box.storeValue("user", record);
     await expect(box.storeValue("other", record)).rejects.toThrow(/two different keys/);
@@ -82,7 +73,7 @@ describe("deleting a value", () => {
   it.each(["write", "flush"] as const)(
     "keeps the value when the %s of the deletion fails, in memory and in the file",
     async (operation) => {
-      const directory = path.join(root, `case-${++caseNumber}`);
+      const directory = nextCase();
       const faulty = new FaultyFileSystem(nodeFileSystem);
       const { box } = await openBox(directory, faulty);
       const record = tally(80);
@@ -98,7 +89,7 @@ describe("deleting a value", () => {
   );
 
   it("counts toward compaction, which leaves neither the value nor its deletion", async () => {
-    const directory = path.join(root, `case-${++caseNumber}`);
+    const directory = nextCase();
     const { box } = await openBox(directory);
     for (let n = 1; n <= 61; n++) await box.storeValue("user", tally(n));
     expect(box.supersededCount).toBe(60);

@@ -3,10 +3,7 @@
 // Blink) or on one that must delete the box file first (older WebKit):
 // a compaction never fails the store it follows, and a restore fails only
 // with the old profile in place, succeeds only with the new one.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { opfsStorePlatform } from "../platform/opfs_file_system";
 import { BLINK, type EngineProfile, OLDER_WEBKIT } from "../platform/testing/engine_profiles";
@@ -18,6 +15,7 @@ import { type BoxPaths, boxPaths } from "./box_paths";
 import type { FileSystemPort } from "./file_system";
 import { Frame, putFrame } from "./frames";
 import { BoxStore } from "./store";
+import { caseFolders } from "./testing/case_folders";
 import { concat } from "./testing/encoding";
 import { type FaultOperation, FaultyFileSystem, InjectedFault } from "./testing/faulty_file_system";
 import { addTestRecordAdapters, Tally, tally, testRecordRegistry } from "./testing/test_records";
@@ -27,14 +25,7 @@ const registry = testRecordRegistry();
 /** The operations of a replacement that can fail (opening the copy, reopening the box file, …). */
 const STEPS: FaultOperation[] = ["open", "write", "flush", "rename"];
 
-let root: string;
-let caseNumber = 0;
-beforeAll(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "quonk-replacement-"));
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const nextCase = caseFolders("quonk-replacement-");
 const originalWorker = (globalThis as { Worker?: unknown }).Worker;
 afterEach(() => {
   (globalThis as { Worker?: unknown }).Worker = originalWorker;
@@ -52,7 +43,7 @@ interface Platform {
 const node: Platform = {
   name: "Node",
   steps: STEPS,
-  fresh: () => ({ fs: nodeFileSystem, directory: path.join(root, `case-${++caseNumber}`) }),
+  fresh: () => ({ fs: nodeFileSystem, directory: nextCase() }),
 };
 
 function opfs(engine: EngineProfile): Platform {

@@ -3,10 +3,8 @@
 // encoder, and a write that finds the module still loading, or failing to
 // load, keeps the box's order and loses nothing.
 import { readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
 import { createDefaultRegistry } from "./adapters";
 import { scanFrames, WRITER_UNAVAILABLE } from "./box";
@@ -15,6 +13,7 @@ import { StoreError } from "./errors";
 import type { FileSystemPort } from "./file_system";
 import { Frame, putFrame } from "./frames";
 import { BoxStore } from "./store";
+import { caseFolders } from "./testing/case_folders";
 import { ValueWriter } from "./values";
 
 const loading = vi.hoisted(() => ({
@@ -33,14 +32,7 @@ vi.mock("./box_writes", async (importOriginal) => {
   return importOriginal();
 });
 
-let root: string;
-let caseNumber = 0;
-beforeAll(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "quonk-write-path-"));
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const nextCase = caseFolders("quonk-write-path-");
 
 const registry = createDefaultRegistry();
 
@@ -67,7 +59,7 @@ async function valuesInFile(file: string): Promise<unknown[]> {
 }
 
 async function newStore(): Promise<{ store: BoxStore; directory: string }> {
-  const directory = path.join(root, `case-${++caseNumber}`);
+  const directory = nextCase();
   await nodeFileSystem.ensureDirectory(directory);
   const store = new BoxStore();
   await store.initStore({ fileSystem: nodeFileSystem, documentsDirectory: async () => directory });
