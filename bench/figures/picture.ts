@@ -61,19 +61,36 @@ async function longestTask(page: Page): Promise<number> {
       }
     }).observe({ type: "longtask" });
   });
-  const downloading = page.waitForEvent("download");
   const item = menu.getByRole("menuitem", { name: "Save this picture" });
   const box = await item.boundingBox();
   if (!box) throw new Error("the menu item is not laid out");
-  const pressed = await page.evaluate(() => performance.now());
+  // The press's own time stamp: the page's performance.now() is the fixed
+  // clock's, not the time line the tasks are reported on.
+  await page.evaluate(() => {
+    const scope = window as unknown as { __pressed: number };
+    scope.__pressed = Number.POSITIVE_INFINITY;
+    addEventListener(
+      "pointerdown",
+      (event) => {
+        scope.__pressed = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  });
+  const downloading = page.waitForEvent("download");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await downloading;
   // Whatever the download leaves is counted too.
   await page.waitForTimeout(300);
-  const tasks = await page.evaluate(
-    () => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks,
-  );
+  const { tasks, pressed } = await page.evaluate(() => {
+    const scope = window as unknown as {
+      __tasks: { start: number; duration: number }[];
+      __pressed: number;
+    };
+    return { tasks: scope.__tasks, pressed: scope.__pressed };
+  });
   await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+  if (!Number.isFinite(pressed)) throw new Error("the page saw no press on the menu item");
   return Math.max(0, ...tasks.filter((task) => task.start >= pressed).map((task) => task.duration));
 }
 
@@ -119,22 +136,24 @@ async function run(): Promise<Figure[]> {
       await context.close();
       const typical = median(rounds);
       const worst = Math.max(...rounds);
+      // The goal holds for every picture, the first use (its code fetched
+      // and compiled) among them: the worst is the figure.
       figures.push(
         {
           name: `picture.longestTask.${name}`,
-          value: typical,
-          unit: "ms",
-          goal: `< ${TASK_GOAL_MS}`,
-          met: typical < TASK_GOAL_MS,
-          note: `median of ${ROUNDS} pictures, CPU ${CPU_SLOWDOWN}× slower`,
-        },
-        {
-          name: `picture.longestTask.${name}.worst`,
           value: worst,
           unit: "ms",
           goal: `< ${TASK_GOAL_MS}`,
           met: worst < TASK_GOAL_MS,
-          note: "the worst of them, the first (code fetched) included",
+          note: `worst of ${ROUNDS} pictures, the first use included, CPU ${CPU_SLOWDOWN}× slower`,
+        },
+        {
+          name: `picture.longestTask.${name}.median`,
+          value: typical,
+          unit: "ms",
+          goal: `< ${TASK_GOAL_MS}`,
+          met: typical < TASK_GOAL_MS,
+          note: `median of the ${ROUNDS}; per round: ${rounds.join(", ")}`,
         },
       );
     }

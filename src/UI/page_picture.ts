@@ -43,8 +43,10 @@ const RIGHT_TO_LEFT = /^[^\p{L}]*[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 /** The spacer between the dots and the caption row. */
 const SPACER = 120;
 
-/** Dots drawn per step on the page's own thread: a few milliseconds of work. */
-export const DOTS_PER_STEP = 200;
+/** Dots drawn per step on the page's own thread: a millisecond or two of work. */
+export const DOTS_PER_STEP = 50;
+/** Bands the background is filled in on the page's own thread, one a step. */
+export const BACKGROUND_BANDS = 16;
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -103,11 +105,16 @@ export function captionFont(content: PictureContent): string {
   return `${content.boldCaption ? 700 : 400} ${CAPTION_SIZE}px ${CAPTION_FONT_FAMILY}, sans-serif`;
 }
 
-/** The page's background, first of all. */
-export function drawPictureBackground(context: Context2D, plan: PicturePlan): void {
+/** The page's background, first of all: the rows from `top` up to `bottom`, all of it by default. */
+export function drawPictureBackground(
+  context: Context2D,
+  plan: PicturePlan,
+  top = 0,
+  bottom = plan.pixelHeight,
+): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = BACKGROUND_COLOUR;
-  context.fillRect(0, 0, plan.pixelWidth, plan.pixelHeight);
+  context.fillRect(0, top, plan.pixelWidth, bottom - top);
 }
 
 /** The caption on its row. */

@@ -5,6 +5,7 @@ import { hasDesktopPointer } from "../platform/display_mode";
 import { type ShareOutcome, shareFile } from "../platform/share_file";
 import type { LocalDateTime } from "../services/local_date_time";
 import {
+  BACKGROUND_BANDS,
   CAPTION_FONT_FAMILY,
   captionFont,
   DOTS_PER_STEP,
@@ -118,11 +119,43 @@ function drawInWorker(request: PictureRequest): Promise<Blob | null> {
   });
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves in a task of its own: a message to this page's own port, which
+ * no nested-timer delay holds back.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** How long one task on this thread may draw before it lets the page go on. */
+const TASK_BUDGET_MS = 8;
+
+/**
+ * Runs the steps each in a task of its own, or a few in one while they stay
+ * within the budget: a slow phone gets more tasks, not longer ones.
+ */
+async function runInTasks(steps: (() => void)[]): Promise<void> {
+  let next = 0;
+  while (next < steps.length) {
+    await nextTask();
+    const start = performance.now();
+    do steps[next++]?.();
+    while (next < steps.length && performance.now() - start < TASK_BUDGET_MS);
+  }
+}
 
 /** Drawn on this thread, in steps short enough to keep the page answering. */
 async function drawHere({ content, screen }: PictureRequest): Promise<Blob> {
+  await nextTask();
   const plan = planPicture(content, screen);
+  await nextTask();
   const canvas = document.createElement("canvas");
   canvas.width = plan.pixelWidth;
   canvas.height = plan.pixelHeight;
@@ -130,19 +163,23 @@ async function drawHere({ content, screen }: PictureRequest): Promise<Blob> {
   if (context === null) throw new Error("This browser cannot draw pictures.");
   await document.fonts.load(captionFont(content), content.caption).catch(() => []);
   // A canvas keeps what it is told to draw and paints it all at the next
-  // read: reading one pixel after each step paints that step in its own task,
-  // not every step at once in the encoding's.
-  const paint = () => context.getImageData(0, 0, 1, 1);
-  drawPictureBackground(context, plan);
-  paint();
-  await nextTask();
-  drawPictureCaption(context, content, screen, plan);
-  paint();
-  for (let from = 0; from < plan.dots.length; from += DOTS_PER_STEP) {
-    await nextTask();
-    drawPictureDots(context, screen, plan, from, from + DOTS_PER_STEP);
-    paint();
+  // read: reading one pixel after each step paints that step in its own
+  // task, not every step at once in the encoding's.
+  const painted = (draw: () => void) => () => {
+    draw();
+    context.getImageData(0, 0, 1, 1);
+  };
+  const steps: (() => void)[] = [];
+  const band = Math.ceil(plan.pixelHeight / BACKGROUND_BANDS);
+  for (let top = 0; top < plan.pixelHeight; top += band) {
+    const bottom = Math.min(plan.pixelHeight, top + band);
+    steps.push(painted(() => drawPictureBackground(context, plan, top, bottom)));
   }
+  steps.push(painted(() => drawPictureCaption(context, content, screen, plan)));
+  for (let from = 0; from < plan.dots.length; from += DOTS_PER_STEP) {
+    steps.push(painted(() => drawPictureDots(context, screen, plan, from, from + DOTS_PER_STEP)));
+  }
+  await runInTasks(steps);
   await nextTask();
   return new Promise((resolve, reject) =>
     canvas.toBlob(
@@ -164,6 +201,7 @@ export async function drawPagePicture(page: CountdownPage, screen: PictureScreen
     titleLength: page.titleLength,
   };
   const request = { content, screen, fontFaces: captionFontFaces() };
+  await nextTask();
   return (await drawInWorker(request)) ?? (await drawHere(request));
 }
 
@@ -183,7 +221,11 @@ export function pictureOutcomeText(outcome: ShareOutcome, name: string): string 
 
 /** Draws the page and shares it; resolves with the text to show, or null. Failures pass on. */
 export async function savePagePicture(page: CountdownPage, today: LocalDateTime) {
+  // This module's first evaluation had the task before; each step here reads
+  // or draws enough to want its own.
+  await nextTask();
   const png = await drawPagePicture(page, pictureScreen());
+  await nextTask();
   const name = pictureFileName(page.subject, today.year, today.month, today.day);
   return pictureOutcomeText(await shareFile(png, name, PNG_KIND), name);
 }
