@@ -10,10 +10,11 @@ import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
 import { type Engine, type EngineDevice, type EngineTab, waitUntil } from "./engine_driver";
 import {
   addDatesInPage,
-  captions,
   fill,
   has,
+  lastCaption,
   longPressCaption,
+  pageTotal,
   position,
   settledCaptions,
   tapButton,
@@ -50,12 +51,13 @@ function expectedCaptions(
 }
 
 async function pageCount(tab: EngineTab): Promise<number> {
-  return (await settledCaptions(tab)).length;
+  await settledCaptions(tab);
+  return pageTotal(tab);
 }
 
 async function waitForPageCount(tab: EngineTab, count: number): Promise<void> {
   await waitUntil(`${count} pages`, async () =>
-    (await captions(tab)).length === count ? true : undefined,
+    (await pageTotal(tab)) === count ? true : undefined,
   );
 }
 
@@ -232,7 +234,7 @@ export function describeEngineFlows(
       await tab.reload();
       await waitForScreen(tab, "home");
       await waitForPageCount(tab, 66);
-      expect((await captions(tab)).at(-1)).toMatch(/^Day 62: \d+ Quonk$/);
+      expect(await lastCaption(tab)).toMatch(/^Day 62: \d+ Quonk$/);
     }, 180_000);
 
     it("opens with no network after one visit, and keeps a date added offline", async () => {

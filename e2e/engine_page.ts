@@ -105,11 +105,18 @@ async function addDatesHere({ titles, day }: { titles: string[]; day: string }):
     input.dispatchEvent(new Event("input", { bubbles: true }));
     input.dispatchEvent(new Event("change", { bubbles: true }));
   };
+  // Pages far from the one on screen are not made: the set's size is in
+  // every made page's label.
   const pages = () => document.querySelectorAll(".countdown-page");
+  const total = () =>
+    Number(/ of (\d+)$/.exec(pages()[0]?.getAttribute("aria-label") ?? "")?.[1] ?? 0);
   for (const title of titles) {
-    const count = pages().length;
+    const count = total();
     const pager = document.querySelector(".pager") as HTMLElement;
-    const here = pages()[Math.round(pager.scrollLeft / pager.clientWidth)];
+    const here = [...pages()].find((page) => {
+      const box = page.getBoundingClientRect();
+      return box.left >= pager.getBoundingClientRect().left - 1 && box.right <= innerWidth + 1;
+    });
     here?.querySelector<HTMLButtonElement>('button[aria-label="Add important date"]')?.click();
     const dialog = await until("the dialog", () => document.querySelector("dialog[open]"));
     await frame();
@@ -124,9 +131,39 @@ async function addDatesHere({ titles, day }: { titles: string[]; day: string }):
     const add = [...dialog.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Add");
     add?.click();
     await until("the dialog to close", () => !document.querySelector("dialog[open]"));
-    await until("the new page", () => pages().length === count + 1);
+    await until("the new page", () => total() === count + 1);
   }
-  return pages().length;
+  return total();
+}
+
+/** How many pages there are, from the set size each made page names. */
+function pageTotalNow(): number {
+  const label = document.querySelector(".countdown-page")?.getAttribute("aria-label") ?? "";
+  return Number(/ of (\d+)$/.exec(label)?.[1] ?? 0);
+}
+
+export function pageTotal(tab: EngineTab): Promise<number> {
+  return tab.run(pageTotalNow, null);
+}
+
+/** Scrolls to the last page and gives its caption once it is made. */
+function lastCaptionNow(): string | null {
+  // Runs in the page on its own: it cannot call pageTotalNow.
+  const pager = document.querySelector<HTMLElement>(".pager");
+  const label = document.querySelector(".countdown-page")?.getAttribute("aria-label") ?? "";
+  const total = Number(/ of (\d+)$/.exec(label)?.[1] ?? 0);
+  if (pager === null || total === 0) return null;
+  pager.scrollLeft = pager.scrollWidth;
+  const last = [...document.querySelectorAll(".countdown-page")].find(
+    (page) =>
+      page.getAttribute("aria-label")?.endsWith(` of ${total}`) &&
+      page.getAttribute("aria-label")?.includes(`page ${total} of`),
+  );
+  return last?.querySelector(".caption")?.textContent ?? null;
+}
+
+export async function lastCaption(tab: EngineTab): Promise<string> {
+  return waitUntil("the last page", async () => orNothing(await tab.run(lastCaptionNow, null)));
 }
 
 const orNothing = <T>(value: T | null) => value ?? undefined;
