@@ -194,7 +194,7 @@ export class Box<T> {
     this.superseded++;
     this.pendingSupersessions++;
     const frame = Frame.deletion(key);
-    await this.queue.run(() => this.appendDeletion(frame));
+    await this.queue.run(() => this.append(frame, true));
     if (this.compactionDue()) await this.compact();
   }
 
@@ -336,12 +336,13 @@ export class Box<T> {
   }
 
   /**
-   * A store failed: its key goes back to the frame in the file (or away, if
-   * none is), unless a later store of the key is waiting.
+   * A store or a deletion failed: its key goes back to the frame in the file
+   * (or away, if none is), unless a later store of the key is waiting.
    */
   private undo(frame: Frame): void {
     const key = frame.key;
-    if (this.keyIndex.get(key) !== frame) return;
+    const stillLatest = frame.deleted ? !this.keyIndex.has(key) : this.keyIndex.get(key) === frame;
+    if (!stillLatest) return;
     const fallback = this.fileIndex.get(key);
     if (fallback === undefined) {
       this.keyIndex.delete(key);
@@ -349,7 +350,7 @@ export class Box<T> {
       this.keyIndex.set(key, fallback);
       bindIfFree(fallback.value, this, key, this.context.registry);
     }
-    if (fallback?.value !== frame.value) unbind(frame.value, this, key);
+    if (!frame.deleted && fallback?.value !== frame.value) unbind(frame.value, this, key);
   }
 
   // Writing.
@@ -358,32 +359,13 @@ export class Box<T> {
     try {
       const writes = await loadBoxWrites();
       await writes.appendFrame(this.file, this.context.registry, frame);
-      this.fileIndex.set(frame.key, frame);
+      if (frame.deleted) this.fileIndex.delete(frame.key);
+      else this.fileIndex.set(frame.key, frame);
     } catch (error) {
       this.undo(frame);
       throw error;
     } finally {
       if (replaced) this.pendingSupersessions--;
-    }
-  }
-
-  private async appendDeletion(frame: Frame): Promise<void> {
-    const key = frame.key;
-    try {
-      const writes = await loadBoxWrites();
-      await writes.appendFrame(this.file, this.context.registry, frame);
-      this.fileIndex.delete(key);
-    } catch (error) {
-      // The key comes back as the file still holds it, unless a later
-      // store has put it back already.
-      const fallback = this.fileIndex.get(key);
-      if (fallback !== undefined && !this.keyIndex.has(key)) {
-        this.keyIndex.set(key, fallback);
-        bindIfFree(fallback.value, this, key, this.context.registry);
-      }
-      throw error;
-    } finally {
-      this.pendingSupersessions--;
     }
   }
 
