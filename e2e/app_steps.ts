@@ -111,10 +111,10 @@ export async function fillDialog(page: Page, title: string, day: string): Promis
 
 /** Opens the important-date dialog through the plus button of the page on screen. */
 export async function openDateDialog(page: Page): Promise<Locator> {
+  // Pages far from the one on screen are not made: found by number, not place.
   const index = Math.round(await pagerPosition(page));
   await page
-    .locator(".countdown-page")
-    .nth(index)
+    .locator(`.countdown-page[data-page="${index}"]`)
     .getByRole("button", { name: "Add important date" })
     .click();
   const dialog = dateDialog(page);

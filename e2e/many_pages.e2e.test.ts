@@ -6,7 +6,9 @@ import { LocalDateTime } from "../src/services/local_date_time";
 import {
   EXAMPLE_MOMENT,
   eventually,
+  fillDialog,
   firstScreen,
+  openDateDialog,
   pagerPosition,
   writeStoredFile,
 } from "./app_steps";
@@ -97,6 +99,21 @@ describe("a profile with many dates", () => {
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await eventually(() => pagerPosition(page), "a swipe").toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("takes a focused Show on the note after an addition to the new page's plus button, far from the made pages", async () => {
+    const { page, context, errors } = await openWithManyDates();
+    await openDateDialog(page);
+    await fillDialog(page, "Newest", "2025-07-04");
+    const show = page.locator(".added-notice").getByRole("button", { name: "Show" });
+    await show.focus();
+    await page.keyboard.press("Enter");
+    await eventually(() => pagerPosition(page), "Show").toBe(PAGES);
+    await eventually(() =>
+      page.evaluate(() => document.activeElement?.closest("section")?.getAttribute("aria-label")),
+    ).toBe(`Newest, page ${PAGES + 1} of ${PAGES + 1}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -267,7 +267,11 @@ function showAddedPage(state: _HomePageState): void {
   state.showAddedPage();
   if (!hadFocus) return;
   requestAnimationFrame(() => {
-    const page = document.querySelectorAll(".countdown-page")[state._pageController.page];
+    // Pages far from the one on screen are not made: the page is found by
+    // its number, not by its place among those that are.
+    const page = document.querySelector(
+      `.countdown-page[data-page="${state._pageController.page}"]`,
+    );
     page?.querySelector("button")?.focus({ preventScroll: true });
   });
 }
