@@ -113,10 +113,8 @@ async function addDatesHere({ titles, day }: { titles: string[]; day: string }):
   for (const title of titles) {
     const count = total();
     const pager = document.querySelector(".pager") as HTMLElement;
-    const here = [...pages()].find((page) => {
-      const box = page.getBoundingClientRect();
-      return box.left >= pager.getBoundingClientRect().left - 1 && box.right <= innerWidth + 1;
-    });
+    const onScreen = Math.round(pager.scrollLeft / pager.clientWidth);
+    const here = document.querySelector(`.countdown-page[data-page="${onScreen}"]`);
     here?.querySelector<HTMLButtonElement>('button[aria-label="Add important date"]')?.click();
     const dialog = await until("the dialog", () => document.querySelector("dialog[open]"));
     await frame();
@@ -154,11 +152,7 @@ function lastCaptionNow(): string | null {
   const total = Number(/ of (\d+)$/.exec(label)?.[1] ?? 0);
   if (pager === null || total === 0) return null;
   pager.scrollLeft = pager.scrollWidth;
-  const last = [...document.querySelectorAll(".countdown-page")].find(
-    (page) =>
-      page.getAttribute("aria-label")?.endsWith(` of ${total}`) &&
-      page.getAttribute("aria-label")?.includes(`page ${total} of`),
-  );
+  const last = document.querySelector(`.countdown-page[data-page="${total - 1}"]`);
   return last?.querySelector(".caption")?.textContent ?? null;
 }
 
