@@ -33,8 +33,28 @@ describe("a 1280 × 800 desktop window", () => {
     await page.mouse.move(640, 400);
     await page.mouse.wheel(120, 0);
     await settlesOn(1, "a wheel tilted sideways");
-    // A trackpad swipe: many small events, and still one page.
-    for (let event = 0; event < 30; event++) await page.mouse.wheel(12, 0);
+    // A trackpad swipe: small events a frame apart, its momentum going on
+    // while the pages move and after they settle, and still one page. They are
+    // sent from the page itself: sent one by one from here, a busy machine can
+    // leave gaps between them that end the gesture.
+    await page.waitForTimeout(300);
+    const longestGap = await page.locator(".pager").evaluate(async (pager) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      let last = performance.now();
+      let longest = 0;
+      let settled = 0;
+      for (let event = 0; settled < 10 && event < 600; event++) {
+        pager.dispatchEvent(
+          new WheelEvent("wheel", { deltaX: 4, bubbles: true, cancelable: true }),
+        );
+        await frame();
+        longest = Math.max(longest, performance.now() - last);
+        last = performance.now();
+        settled = pager.scrollLeft === 2 * pager.clientWidth ? settled + 1 : 0;
+      }
+      return longest;
+    });
+    expect(longestGap, "a frame this long ends the gesture itself").toBeLessThan(200);
     await settlesOn(2, "a trackpad swipe");
     // A gesture ends with a pause in its events.
     await page.waitForTimeout(300);
