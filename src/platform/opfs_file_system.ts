@@ -8,8 +8,14 @@ import {
   ReplaceRefusedError,
   StorageDeniedError,
 } from "../store/file_system";
+import type { FrameCheck } from "../store/frame_check";
 import type { StorePlatform } from "../store/store";
-import type { OpfsFailure, OpfsReply, OpfsRequestBody } from "./opfs_protocol";
+import {
+  FRAME_CHECK_MIN_BYTES,
+  type OpfsFailure,
+  type OpfsReply,
+  type OpfsRequestBody,
+} from "./opfs_protocol";
 
 /** A failure of the channel to the worker itself, not of a file operation. */
 export class PlatformError extends Error {
@@ -165,6 +171,14 @@ function opfsFileSystem(client: OpfsClient): FileSystemPort {
   };
 }
 
+/** The worker decodes a large box file's first frames while the page decodes the rest. */
+function workerFrameCheck(client: OpfsClient): FrameCheck {
+  return {
+    minImageBytes: FRAME_CHECK_MIN_BYTES,
+    check: (bytes) => client.call({ op: "checkFrames", bytes }, [bytes.buffer]),
+  };
+}
+
 function startWorker(): Worker {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), {
     type: "module",
@@ -220,5 +234,6 @@ export function opfsStorePlatform(): StorePlatform {
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),
+    frameCheck: workerFrameCheck(client),
   };
 }

@@ -2,6 +2,14 @@
 // OPFS worker (opfs_worker.ts).
 import type { OpenMode, OpenOptions, StorageRefusal } from "../store/file_system";
 
+/**
+ * Box files at least this large have their first frames decoded in the
+ * worker while the page decodes the rest (opfs_frame_check.ts). Below it the
+ * page alone is sooner: the trip and the worker's decoder cost more than
+ * half the decoding saves.
+ */
+export const FRAME_CHECK_MIN_BYTES = 512 * 1024;
+
 /** The documents directory, as the worker reports it: the OPFS root. */
 export const OPFS_DOCUMENTS_DIRECTORY = "/";
 
@@ -10,6 +18,7 @@ export type OpfsRequestBody =
   | { op: "openEarly"; paths: string[] }
   | { op: "ensureDirectory" | "exists" | "create" | "delete" | "readWholeFile"; path: string }
   | { op: "rename"; from: string; to: string }
+  | { op: "checkFrames"; bytes: Uint8Array }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
   | { op: "read"; handle: number; position: number; length: number }
   | { op: "write"; handle: number; bytes: Uint8Array; position: number; flush: boolean }
