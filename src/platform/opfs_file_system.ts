@@ -12,6 +12,7 @@ import type { FrameCheck } from "../store/frame_check";
 import type { StorePlatform } from "../store/store";
 import {
   FRAME_CHECK_MIN_BYTES,
+  type FrameCheckReport,
   type OpfsFailure,
   type OpfsReply,
   type OpfsRequestBody,
@@ -171,11 +172,31 @@ function opfsFileSystem(client: OpfsClient): FileSystemPort {
   };
 }
 
-/** The worker decodes a large box file's first frames while the page decodes the rest. */
+/**
+ * The worker decodes a large box file's frames from the first on while the
+ * page decodes them from the last back. Its outcomes come over a channel of
+ * their own, a slice at a time, and a stop goes back the same way.
+ */
 function workerFrameCheck(client: OpfsClient): FrameCheck {
   return {
     minImageBytes: FRAME_CHECK_MIN_BYTES,
-    check: (bytes) => client.call({ op: "checkFrames", bytes }, [bytes.buffer]),
+    start(bytes, starts, report) {
+      const channel = new MessageChannel();
+      const ended = new Promise<void>((resolve, reject) => {
+        channel.port1.onmessage = (event: MessageEvent<FrameCheckReport>) => {
+          report(event.data.outcomes);
+          if (!event.data.end) return;
+          channel.port1.close();
+          resolve();
+        };
+        const request = { op: "checkFrames", bytes, starts, port: channel.port2 } as const;
+        client.call(request, [bytes.buffer, channel.port2]).catch((error: unknown) => {
+          channel.port1.close();
+          reject(error);
+        });
+      });
+      return { stop: () => channel.port1.postMessage("stop"), ended };
+    },
   };
 }
 

@@ -118,8 +118,11 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
         if (reason !== null) throw new StorageRefused(error, reason);
         throw error;
       }
-    case "checkFrames":
-      return { value: (await loadFrameCheck()).checkProfileFrames(request.bytes) };
+    case "checkFrames": {
+      const { checkProfileFrames } = await loadFrameCheck();
+      await checkProfileFrames(request.bytes, request.starts, request.port);
+      return { value: undefined };
+    }
     case "readWholeFile": {
       const result = await files.handle(request);
       if ((result.value as Uint8Array).length >= FRAME_CHECK_MIN_BYTES) {

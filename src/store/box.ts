@@ -14,7 +14,7 @@ import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
 import type { FrameCheck } from "./frame_check";
 import { Frame } from "./frame_record";
-import { scanFrames, scanFramesShared } from "./frame_scan";
+import { scanFrames } from "./frame_scan";
 import { type BoxKey, checkKey } from "./key_format";
 import { SerialQueue } from "./serial_queue";
 
@@ -314,7 +314,14 @@ export class Box<T> {
     if (frameCheck === undefined || image.length < frameCheck.minImageBytes) {
       return scanFrames(image, registry, sink);
     }
-    return scanFramesShared(image, registry, sink, frameCheck);
+    let shared: typeof import("./frame_split");
+    try {
+      shared = await import("./frame_split");
+    } catch (error) {
+      console.error(error);
+      return scanFrames(image, registry, sink);
+    }
+    return shared.scanFramesShared(image, registry, sink, frameCheck);
   }
 
   private unbind(value: unknown, key: BoxKey): void {

@@ -9,7 +9,8 @@ import { LocalDateTime } from "../services/local_date_time";
 import { BOX_FILE_EXTENSION } from "./box_paths";
 import { StoreError } from "./errors";
 import type { FrameCheck } from "./frame_check";
-import { checkFrames, middleFrameStart, scanFrames, scanFramesShared } from "./frame_scan";
+import { scanFrames } from "./frame_scan";
+import { checkFramesInOrder, frameStarts, scanFramesShared } from "./frame_split";
 import { Frame, putFrame } from "./frames";
 import { BoxStore } from "./store";
 import { caseFolders } from "./testing/case_folders";
@@ -24,17 +25,47 @@ function frameBytes(...frames: Frame[]): Uint8Array {
   return writer.contents().slice();
 }
 
-/** The check a worker makes, here: its answer crosses a thread, so it is cloned. */
-function inThisThread(minImageBytes = 0): FrameCheck & { asked: Uint8Array[] } {
-  const asked: Uint8Array[] = [];
+/**
+ * The check a worker makes, made here over a message channel, as between
+ * threads; with no slice time it takes turns with the scan frame by frame.
+ */
+function inThisThread(minImageBytes = 0, sliceMs = 0): FrameCheck & { reported: number[] } {
+  const reported: number[] = [];
   return {
     minImageBytes,
-    asked,
-    check: async (bytes) => {
-      asked.push(bytes);
-      return structuredClone(checkFrames(bytes, registry));
+    reported,
+    start(bytes, starts, report) {
+      const channel = new MessageChannel();
+      let stopped = false;
+      channel.port2.onmessage = () => {
+        stopped = true;
+      };
+      let count = 0;
+      const ended = new Promise<void>((resolve) => {
+        channel.port1.onmessage = (event) => {
+          count += event.data.outcomes.length;
+          report(event.data.outcomes);
+          if (!event.data.end) return;
+          reported.push(count);
+          channel.port1.close();
+          resolve();
+        };
+      });
+      void checkFramesInOrder(
+        bytes,
+        starts,
+        registry,
+        (outcomes, end) => channel.port2.postMessage({ outcomes, end }),
+        () => stopped,
+        sliceMs,
+      );
+      return { stop: () => channel.port1.postMessage("stop"), ended };
     },
   };
+}
+
+async function eventually(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !done(); turn++) await new Promise((r) => setTimeout(r, 5));
 }
 
 type Outcome =
@@ -95,10 +126,13 @@ describe("a scan shared with a frame check", () => {
 
   it("hands over the frames, the damaged tail and the first error a scan here gives", async () => {
     await fc.assert(
-      fc.asyncProperty(image, async (bytes) => {
+      fc.asyncProperty(image, fc.boolean(), async (bytes, checkFirst) => {
         const here = await outcome((sink) => scanFrames(bytes, registry, sink));
+        // Taking turns frame by frame, or the check far ahead: it has decoded
+        // every frame before this thread starts.
+        const check = inThisThread(0, checkFirst ? 1000 : 0);
         const shared = await outcome((sink) =>
-          scanFramesShared(bytes, registry, sink, inThisThread()),
+          scanFramesShared(bytes, registry, sink, check, { sliceMs: 0 }),
         );
         expect(shared).toEqual(here);
       }),
@@ -106,63 +140,71 @@ describe("a scan shared with a frame check", () => {
     );
   });
 
-  it("asks the check for the frames of the first half only, and decodes the second here", async () => {
-    const frames = [60, 61, 62, 63].map((n) => frameBytes(Frame.value("user", profile(n, 40))));
-    const bytes = concat(...frames);
+  it("shares the frames between the two sides, each decoding toward the other", async () => {
+    const bytes = concat(
+      ...Array.from({ length: 40 }, (_, n) => frameBytes(Frame.value("user", profile(n, 20)))),
+    );
     const check = inThisThread();
-    const seen = await outcome((sink) => scanFramesShared(bytes, registry, sink, check));
-    expect(check.asked.map((part) => part.length)).toEqual([
-      (frames[0] as Uint8Array).length + (frames[1] as Uint8Array).length,
-    ]);
+    const seen = await outcome((sink) =>
+      scanFramesShared(bytes, registry, sink, check, { sliceMs: 0 }),
+    );
     expect(seen).toEqual(await outcome((sink) => scanFrames(bytes, registry, sink)));
+    await eventually(() => check.reported.length === 1);
+    // Told to stop where the two met: neither did every frame.
+    expect(check.reported[0]).toBeGreaterThan(0);
+    expect(check.reported[0]).toBeLessThan(40);
   });
 
-  it("keeps the value of a first-half frame that no later frame replaces", async () => {
+  it("keeps the value of a frame the check decoded that no later frame replaces", async () => {
     const bytes = concat(
       frameBytes(Frame.value("kept", profile(70, 30))),
       frameBytes(Frame.value("user", profile(71, 30))),
       frameBytes(Frame.value("user", profile(72, 30))),
     );
     const frames: Frame[] = [];
-    await scanFramesShared(bytes, registry, (frame) => frames.push(frame), inThisThread());
+    await scanFramesShared(bytes, registry, (frame) => frames.push(frame), inThisThread(0, 1000), {
+      sliceMs: 0,
+    });
     expect(frames.map((f) => f.key)).toEqual(["kept", "user", "user"]);
     expect((frames[0]?.value as UserData | undefined)?.expectedLifespan).toBe(70);
     expect(frames[1]?.value).toBeNull();
     expect((frames[2]?.value as UserData | undefined)?.expectedLifespan).toBe(72);
   });
 
-  it("is left to this thread when the check cannot be made, or the code to merge is not there", async () => {
+  it("is left to this thread when the check fails or never answers", async () => {
     const bytes = concat(...[1, 2, 3].map((n) => frameBytes(Frame.value("user", profile(n)))));
     const alone = await outcome((sink) => scanFrames(bytes, registry, sink));
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failing: FrameCheck = {
       minImageBytes: 0,
-      check: () => Promise.reject(new Error("the worker is gone")),
+      start: () => ({ stop: () => {}, ended: Promise.reject(new Error("the worker is gone")) }),
     };
-    expect(await outcome((sink) => scanFramesShared(bytes, registry, sink, failing))).toEqual(
-      alone,
-    );
-    const offline = () =>
-      Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
-    expect(
-      await outcome((sink) => scanFramesShared(bytes, registry, sink, inThisThread(), offline)),
-    ).toEqual(alone);
-    expect(error).toHaveBeenCalledTimes(2);
+    const silent: FrameCheck = {
+      minImageBytes: 0,
+      start: () => ({ stop: () => {}, ended: new Promise(() => {}) }),
+    };
+    for (const check of [failing, silent]) {
+      expect(await outcome((sink) => scanFramesShared(bytes, registry, sink, check))).toEqual(
+        alone,
+      );
+    }
+    expect(error).toHaveBeenCalledOnce();
     error.mockRestore();
   });
 
   it.each([
-    ["no bytes", new Uint8Array(0), -1],
-    ["one frame", frameBytes(Frame.value("user", 1)), -1],
+    ["no bytes", new Uint8Array(0), [], -1],
+    ["two frames", frameBytes(Frame.value("user", 1), Frame.value("user", 2)), [0, 23], -1],
+    ["a stated length past the end", fromHex("FF 00 00 00 00 00 00 00"), [], 0],
+    ["a stated length below a frame's least", fromHex("04 00 00 00 00 00 00 00"), [], 0],
     [
-      "two frames alike",
-      frameBytes(Frame.value("user", 1), Frame.value("user", 2)),
-      frameBytes(Frame.value("user", 1)).length,
+      "a frame, then too few bytes for a length",
+      concat(frameBytes(Frame.value("user", 1)), fromHex("01 02")),
+      [0],
+      23,
     ],
-    ["a stated length past the end", fromHex("FF 00 00 00 00 00 00 00"), -1],
-    ["a stated length below a frame's least", fromHex("04 00 00 00 00 00 00 00 00 00 00 00"), -1],
-  ])("finds the frame to split at by the stated lengths: %s", (_, bytes, expected) => {
-    expect(middleFrameStart(bytes)).toBe(expected);
+  ])("finds where the frames start by their stated lengths: %s", (_, bytes, starts, tail) => {
+    expect(frameStarts(bytes)).toEqual({ starts, tail });
   });
 });
 
@@ -195,7 +237,8 @@ describe("opening a box whose platform shares the decoding", () => {
     const alone = await open(seed(frames));
     const check = inThisThread(1);
     const shared = await open(seed(frames), check);
-    expect(check.asked).toHaveLength(1);
+    await eventually(() => check.reported.length === 1);
+    expect(check.reported).toHaveLength(1);
     expect(shared.lookupValue("user")).toEqual(alone.lookupValue("user"));
     expect([shared.supersededCount, shared.liveKeyCount, shared.endOffset]).toEqual([
       alone.supersededCount,
@@ -222,7 +265,6 @@ describe("opening a box whose platform shares the decoding", () => {
     await expect(open(directory, check)).rejects.toThrow(
       new StoreError("Cannot read, unknown typeId: 13. Did you forget to register an adapter?"),
     );
-    expect(check.asked).toHaveLength(1);
     const { readFileSync } = await import("node:fs");
     expect(readFileSync(path.join(directory, `userdata${BOX_FILE_EXTENSION}`))).toEqual(
       Buffer.from(concat(...frames)),
@@ -233,7 +275,8 @@ describe("opening a box whose platform shares the decoding", () => {
     const frames = [1, 2, 3].map((n) => frameBytes(Frame.value("user", profile(n))));
     const check = inThisThread(1 << 20);
     const box = await open(seed(frames), check);
-    expect(check.asked).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(check.reported).toHaveLength(0);
     expect(box.lookupValue("user")?.expectedLifespan).toBe(3);
     await box.close();
   });

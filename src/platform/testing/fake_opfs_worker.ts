@@ -20,7 +20,10 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
       const files = new OpfsFiles(() => opfs.getDirectory());
       const handle = async (request: OpfsRequest): Promise<OpfsResult> => {
         if (request.op === "documentsDirectory") return { value: OPFS_DOCUMENTS_DIRECTORY };
-        if (request.op === "checkFrames") return { value: checkProfileFrames(request.bytes) };
+        if (request.op === "checkFrames") {
+          await checkProfileFrames(request.bytes, request.starts, request.port);
+          return { value: undefined };
+        }
         return files.handle(request);
       };
       serveRequests(
