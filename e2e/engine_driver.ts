@@ -31,6 +31,8 @@ export interface EngineDevice {
   openTab(): Promise<EngineTab>;
   /** The private files of the app's origin, name → length; no tab of the app may hold them. */
   storedFiles(appUrl: string): Promise<Record<string, number>>;
+  /** Puts a file among them, as a box file left by earlier runs; no tab of the app may hold it. */
+  writeStoredFile(appUrl: string, name: string, bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,30 @@ export function freePort(): Promise<number> {
       });
     });
   });
+}
+
+/** Writes a file into the private file system of the app's origin, from `tab` (see listOpfsFiles). */
+export async function writeOpfsFile(
+  tab: EngineTab,
+  url: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const page = new URL("favicon.svg", url).href;
+  if (!(await tab.run(() => location.href, null).catch(() => "")).startsWith(page)) {
+    await tab.goto(page);
+  }
+  await tab.run(
+    async ({ name, data }) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await writable.close();
+      return null;
+    },
+    { name, data: Buffer.from(bytes).toString("base64") },
+  );
 }
 
 /** Asks `probe` until it gives a value other than undefined, or fails after `ms`. */

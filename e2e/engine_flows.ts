@@ -1,11 +1,15 @@
 // The app's main flows, once, for every engine run (firefox.e2e.test.ts,
 // webkit.e2e.test.ts): first run, home with every page's caption, reload, a
 // second tab refused and then let in, the plus button, the caption menu, 62
-// stores with a compaction, and a reload with no network.
+// stores with a compaction, a large box file's open, and a reload with no
+// network.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCountdownPages } from "../src/homepage/countdown_pages";
+import { profileFrame } from "../src/models/testing/profile_registry";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
+import { FRAME_CHECK_MIN_BYTES } from "../src/platform/opfs_protocol";
 import { LocalDateTime } from "../src/services/local_date_time";
+import { concat } from "../src/store/testing/encoding";
 import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
 import { type Engine, type EngineDevice, type EngineTab, waitUntil } from "./engine_driver";
 import {
@@ -35,6 +39,21 @@ export interface EngineRun {
 }
 
 const DIALOG = "dialog[open]";
+
+const LARGE_BOX_DATES = 1000;
+
+/** A box file past the size whose decoding the worker shares: frames of a profile of many dates. */
+function largeBox(): Uint8Array {
+  const frame = profileFrame(
+    Array.from(
+      { length: LARGE_BOX_DATES },
+      (_, i) =>
+        new ImportantDate(`Friend ${i + 1}`, LocalDateTime.fromParts(2025, 1 + (i % 12), 1)),
+    ),
+  );
+  const frames = Math.ceil((2 * FRAME_CHECK_MIN_BYTES) / frame.length);
+  return concat(...Array.from({ length: frames }, () => frame));
+}
 
 /** The captions the app shows for this profile today. */
 function expectedCaptions(
@@ -236,6 +255,20 @@ export function describeEngineFlows(
       await waitForPageCount(tab, 66);
       expect(await lastCaption(tab)).toMatch(/^Day 62: \d+ Quonk$/);
     }, 180_000);
+
+    it("opens a box file of many frames of many dates, its decoding shared by the worker and the page", async () => {
+      const phone = await device();
+      await phone.writeStoredFile(run.server.url, "userdata.box", largeBox());
+      const tab = await phone.openTab();
+      await tab.goto(run.server.url);
+      await waitForScreen(tab, "home");
+      await waitForPageCount(tab, LARGE_BOX_DATES + 4);
+      expect(await lastCaption(tab)).toMatch(new RegExp(`^Friend ${LARGE_BOX_DATES}: \\d+ Quonk$`));
+      // The page fetched the code that shares the decoding with the worker.
+      const shared = () =>
+        performance.getEntriesByType("resource").some((entry) => /frame_split-/.test(entry.name));
+      expect(await tab.run(shared, null)).toBe(true);
+    }, 120_000);
 
     it("opens with no network after one visit, and keeps a date added offline", async () => {
       const phone = await device();

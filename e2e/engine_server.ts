@@ -38,6 +38,11 @@ export class StandInFiles {
     this.entries = new Map([["/", "directory"]]);
   }
 
+  /** Puts a file in the root, as earlier runs would have left it. */
+  putRootFile(name: string, bytes: Uint8Array): void {
+    this.entries.set(`/${name}`, bytes.slice());
+  }
+
   /** The files of the root, name → length. */
   rootFiles(): Record<string, number> {
     const files: Record<string, number> = {};

@@ -14,6 +14,7 @@ import {
   listOpfsFiles,
   PHONE_WINDOW,
   type Point,
+  writeOpfsFile,
 } from "./engine_driver";
 
 /** Environment variable naming the Firefox executable to use. */
@@ -230,6 +231,11 @@ class FirefoxDevice implements EngineDevice {
   async storedFiles(appUrl: string): Promise<Record<string, number>> {
     this.filesTab ??= await this.newTab(true);
     return listOpfsFiles(this.filesTab, appUrl);
+  }
+
+  async writeStoredFile(appUrl: string, name: string, bytes: Uint8Array): Promise<void> {
+    this.filesTab ??= await this.newTab(true);
+    await writeOpfsFile(this.filesTab, appUrl, name, bytes);
   }
 
   async close(): Promise<void> {

@@ -17,7 +17,10 @@ describeEngineFlows(
     try {
       return {
         server,
-        engine: await startWebKit({ files: () => server.standInFiles.rootFiles() }),
+        engine: await startWebKit({
+          files: () => server.standInFiles.rootFiles(),
+          writeFile: (name, bytes) => server.standInFiles.putRootFile(name, bytes),
+        }),
       };
     } catch (error) {
       await server.close();

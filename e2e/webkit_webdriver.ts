@@ -66,6 +66,7 @@ class WebKitSession implements EngineDevice {
     private readonly id: string,
     private readonly blankWindow: string,
     private readonly files: () => Record<string, number>,
+    private readonly writeFile: (name: string, bytes: Uint8Array) => void,
   ) {
     this.current = blankWindow;
   }
@@ -102,6 +103,10 @@ class WebKitSession implements EngineDevice {
 
   async storedFiles(): Promise<Record<string, number>> {
     return this.files();
+  }
+
+  async writeStoredFile(_appUrl: string, name: string, bytes: Uint8Array): Promise<void> {
+    this.writeFile(name, bytes);
   }
 
   async close(): Promise<void> {
@@ -166,9 +171,11 @@ class WebKitTab implements EngineTab {
 export interface WebKitOptions {
   /** The OPFS stand-in's files, which the sessions' storedFiles report. */
   files: () => Record<string, number>;
+  /** Puts a file among them. */
+  writeFile: (name: string, bytes: Uint8Array) => void;
 }
 
-export async function startWebKit({ files }: WebKitOptions): Promise<Engine> {
+export async function startWebKit({ files, writeFile }: WebKitOptions): Promise<Engine> {
   const miniBrowser = findMiniBrowser();
   const port = await freePort();
   const driverProcess: ChildProcess = spawn(
@@ -209,7 +216,7 @@ export async function startWebKit({ files }: WebKitOptions): Promise<Engine> {
         });
         engine.name = `WebKitGTK ${capabilities.browserVersion ?? ""} (MiniBrowser)`;
         const blank = await driver.send<string>("GET", `/session/${sessionId}/window`);
-        return new WebKitSession(driver, sessionId, blank, files);
+        return new WebKitSession(driver, sessionId, blank, files, writeFile);
       },
       stop,
     };
