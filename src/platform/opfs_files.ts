@@ -23,20 +23,31 @@
 // - Older WebKit refuses a move onto an existing name: that goes to the
 //   client as a refused replace (OpfsFailure.replaceRefusedOn), and the store
 //   decides what to do about it (the port's ReplaceRefusedError).
-// Renames are opfs_rename.ts, fetched with the first one.
-import {
-  HELD_FILE_REFUSALS,
-  isDomError,
-  LockHeld,
-  type OpfsDirectory,
-  type OpfsFile,
-  ReplaceRefused,
-  type SyncAccessHandle,
-  segments,
-} from "./opfs_entries";
 import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
-import type { RenameHost } from "./opfs_rename";
 import { markStart, START_MARKS } from "./start_marks";
+
+export interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+/** What this side uses of a FileSystemFileHandle. */
+export interface OpfsFile {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
+  move?(directory: OpfsDirectory, name: string): Promise<void>;
+}
+
+/** What this side uses of a FileSystemDirectoryHandle. */
+export interface OpfsDirectory {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile>;
+  removeEntry(name: string): Promise<void>;
+}
 
 interface OpenFile {
   access: SyncAccessHandle;
@@ -52,6 +63,37 @@ export interface OpfsResult {
   transfer?: Transferable[];
 }
 
+export function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+/** Names under which createSyncAccessHandle() refuses a file another access handle holds. */
+const HELD_FILE_REFUSALS = ["NoModificationAllowedError", "InvalidStateError"];
+
+/** The platform refused the lock on `path`; `refusal` is its own error. */
+export class LockHeld extends Error {
+  constructor(
+    readonly path: string,
+    readonly refusal: unknown,
+  ) {
+    super(`${path} is locked`);
+  }
+}
+
+/** The engine would not move a file onto `path`, which exists; `refusal` is its own error. */
+export class ReplaceRefused extends Error {
+  constructor(
+    readonly path: string,
+    readonly refusal: unknown,
+  ) {
+    super(`${path} cannot be replaced by a move`);
+  }
+}
+
+function segments(path: string): string[] {
+  return path.split("/").filter((part) => part !== "");
+}
+
 function readAll(access: SyncAccessHandle, position: number, length: number): Uint8Array {
   const buffer = new Uint8Array(length);
   let filled = 0;
@@ -63,23 +105,7 @@ function readAll(access: SyncAccessHandle, position: number, length: number): Ui
   return filled === length ? buffer : buffer.slice(0, filled);
 }
 
-type Rename = typeof import("./opfs_rename");
-let rename: Promise<Rename> | null = null;
-
-/**
- * The rename, fetched with the first one: only a compaction, a restore or
- * an open after an interrupted one renames. A failed fetch fails that
- * rename; the next one fetches again.
- */
-function loadRename(): Promise<Rename> {
-  rename ??= import("./opfs_rename").catch((error: unknown) => {
-    rename = null;
-    throw error;
-  });
-  return rename;
-}
-
-export class OpfsFiles implements RenameHost {
+export class OpfsFiles {
   private readonly openFiles = new Map<string, OpenFile>();
   private readonly handles = new Map<number, string>();
   private nextHandle = 1;
@@ -140,7 +166,7 @@ export class OpfsFiles implements RenameHost {
         return { value: undefined };
       }
       case "rename":
-        await (await loadRename()).renameFile(this, request.from, request.to);
+        await this.rename(request.from, request.to);
         return { value: undefined };
       case "open": {
         // A file this worker holds open exists: its access handle keeps it from
@@ -233,7 +259,7 @@ export class OpfsFiles implements RenameHost {
   }
 
   /** The file's parent directory and name; the parent must exist. */
-  async locate(path: string): Promise<{ directory: OpfsDirectory; name: string }> {
+  private async locate(path: string): Promise<{ directory: OpfsDirectory; name: string }> {
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) {
@@ -245,6 +271,16 @@ export class OpfsFiles implements RenameHost {
   private async fileHandle(path: string, create = false): Promise<OpfsFile> {
     const { directory, name } = await this.locate(path);
     return directory.getFileHandle(name, { create });
+  }
+
+  private async fileExists(directory: OpfsDirectory, name: string): Promise<boolean> {
+    try {
+      await directory.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isDomError(error, "NotFoundError")) return false;
+      throw error;
+    }
   }
 
   /** The file's one access handle in the origin, which another tab may hold. */
@@ -282,7 +318,7 @@ export class OpfsFiles implements RenameHost {
    * Closes the access handle that openEarly took on `path` and nobody used;
    * a file the store still has open cannot be moved.
    */
-  letGo(path: string): void {
+  private letGo(path: string): void {
     const open = this.openFiles.get(path);
     if (open === undefined) return;
     if (open.users.size > 0) {
@@ -293,6 +329,40 @@ export class OpfsFiles implements RenameHost {
     }
     this.openFiles.delete(path);
     open.access.close();
+  }
+
+  private async rename(from: string, to: string): Promise<void> {
+    const source = await this.locate(from);
+    const target = segments(to);
+    const targetName = target.pop();
+    if (targetName === undefined || segments(from).slice(0, -1).join("/") !== target.join("/")) {
+      throw new DOMException("A rename stays within one directory", "InvalidModificationError");
+    }
+    const file = await source.directory.getFileHandle(source.name);
+    if (typeof file.move !== "function") {
+      throw new DOMException("Renaming files is not supported here", "NotSupportedError");
+    }
+    // No engine moves a file, or onto one, that has an open access handle.
+    this.letGo(from);
+    this.letGo(to);
+    const replacing = await this.fileExists(source.directory, targetName);
+    try {
+      await file.move(source.directory, targetName);
+    } catch (error) {
+      // A refusal that a move onto a free name would not meet: the target
+      // exists, both files are still there, and nothing says a file is held
+      // or missing (removing the target would not help then).
+      if (
+        replacing &&
+        error instanceof DOMException &&
+        !isDomError(error, "NotFoundError", ...HELD_FILE_REFUSALS) &&
+        (await this.fileExists(source.directory, source.name)) &&
+        (await this.fileExists(source.directory, targetName))
+      ) {
+        throw new ReplaceRefused(to, error);
+      }
+      throw error;
+    }
   }
 }
 

@@ -8,9 +8,9 @@
 // the browsers' names for it.
 
 import type { StorageRefusal } from "../store/file_system";
-import type { OpfsDirectory } from "./opfs_entries";
 import {
   describeFailure,
+  type OpfsDirectory,
   OpfsFiles,
   type OpfsResult,
   type RequestScope,
