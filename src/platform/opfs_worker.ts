@@ -18,7 +18,12 @@ import {
 } from "./opfs_files";
 import { OPFS_DOCUMENTS_DIRECTORY, type OpfsFailure, type OpfsRequest } from "./opfs_protocol";
 import { markStart, START_MARKS } from "./start_marks";
-import { storageSupport } from "./storage_support";
+import {
+  accessHandleRefusal,
+  missingStorageRefusal,
+  rootRefusal,
+  storageSupport,
+} from "./storage_refusal";
 
 markStart(START_MARKS.workerReady);
 
@@ -58,32 +63,13 @@ class StorageRefused extends Error {
   }
 }
 
-type Refusals = typeof import("./storage_refusal");
-let refusals: Promise<Refusals | null> | null = null;
-
-/**
- * The refusals' names and texts, fetched the first time storage fails: a
- * start that can store needs none of them. Without them a failure goes to
- * the client as the error it is; the next failure fetches them again.
- */
-function loadRefusals(): Promise<Refusals | null> {
-  refusals ??= import("./storage_refusal").catch((error: unknown) => {
-    console.error(error);
-    refusals = null;
-    return null;
-  });
-  return refusals;
-}
-
-/** Throws `error`, as a refused storage where `refusalOf` takes it for one. */
-async function throwAsRefusal(
-  error: unknown,
-  refusalOf: (known: Refusals) => StorageRefusal | null,
-): Promise<never> {
-  const known = await loadRefusals();
-  const reason = known === null ? null : refusalOf(known);
-  throw reason === null ? error : new StorageRefused(error, reason);
-}
+/** The detail shown where the browser raised nothing: what it lacks. */
+const MISSING: Record<StorageRefusal, string> = {
+  blocked: "Storage is blocked",
+  privateWindow: "Storage is not kept in this window",
+  noAccessHandles: "This browser has no FileSystemSyncAccessHandle",
+  insecure: "This page is not a secure context, so navigator.storage is not available",
+};
 
 const files = new OpfsFiles(() => rootDirectory() as unknown as Promise<OpfsDirectory>);
 
@@ -91,15 +77,16 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
   switch (request.op) {
     case "documentsDirectory": {
       if (!opfsAvailable) {
-        const known = await loadRefusals();
-        const reason = known === null ? null : known.missingStorageRefusal(support);
-        if (known === null || reason === null) return { value: null };
-        throw new StorageRefused(known.missingStorageError(reason), reason);
+        const reason = missingStorageRefusal(support);
+        if (reason === null) return { value: null };
+        throw new StorageRefused(new DOMException(MISSING[reason], "NotSupportedError"), reason);
       }
       try {
         await rootDirectory();
       } catch (error) {
-        return throwAsRefusal(error, (known) => known.rootRefusal(error));
+        const reason = rootRefusal(error);
+        if (reason !== null) throw new StorageRefused(error, reason);
+        throw error;
       }
       return { value: OPFS_DOCUMENTS_DIRECTORY };
     }
@@ -110,7 +97,9 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
       try {
         return await files.handle(request);
       } catch (error) {
-        return throwAsRefusal(error, (known) => known.accessHandleRefusal(error));
+        const reason = accessHandleRefusal(error);
+        if (reason !== null) throw new StorageRefused(error, reason);
+        throw error;
       }
     default:
       return files.handle(request);

@@ -1,23 +1,23 @@
 // Which of the ways a browser keeps the app from storing anything a failure
 // is, so that the start can say so in plain words (start_failure.tsx). Only
 // the storage worker meets these failures; it marks them for the client.
-// The worker fetches this the first time storage fails, not on every start.
 import type { StorageRefusal } from "../store/file_system";
-import type { StorageSupport } from "./storage_support";
 
-export { type StorageSupport, storageSupport } from "./storage_support";
+/** What the worker's scope offers for keeping files. */
+export interface StorageSupport {
+  isSecureContext: boolean;
+  hasGetDirectory: boolean;
+  hasSyncAccessHandles: boolean;
+}
 
-/** The detail shown where the browser raised nothing: what it lacks. */
-const MISSING: Record<StorageRefusal, string> = {
-  blocked: "Storage is blocked",
-  privateWindow: "Storage is not kept in this window",
-  noAccessHandles: "This browser has no FileSystemSyncAccessHandle",
-  insecure: "This page is not a secure context, so navigator.storage is not available",
-};
-
-/** The error that stands for `reason` where the browser raised none of its own. */
-export function missingStorageError(reason: StorageRefusal): DOMException {
-  return new DOMException(MISSING[reason], "NotSupportedError");
+export function storageSupport(scope: typeof globalThis): StorageSupport {
+  return {
+    isSecureContext: scope.isSecureContext !== false,
+    hasGetDirectory: typeof scope.navigator?.storage?.getDirectory === "function",
+    hasSyncAccessHandles:
+      typeof scope.FileSystemFileHandle !== "undefined" &&
+      "createSyncAccessHandle" in scope.FileSystemFileHandle.prototype,
+  };
 }
 
 /**
