@@ -1,12 +1,13 @@
 // Where the profile lives: under the key "user" in the box "userData",
 // decoded by the two record adapters. Start-up, the screens, the tests and
 // the benchmarks all register and open it through here.
-import type { AdapterRegistry } from "../store/adapters";
 import type { Box } from "../store/box";
 import { type BoxStore, boxStore, type StorePlatform } from "../store/store";
+import { addProfileAdapters } from "./profile_adapters";
 import { PROFILE_BOX_NAME } from "./profile_box_files";
 import { UserData } from "./user_data";
-import { ImportantDateAdapter, UserDataAdapter } from "./user_data.g";
+
+export { addProfileAdapters } from "./profile_adapters";
 
 export const PROFILE_KEY = "user";
 
@@ -16,19 +17,6 @@ export interface ProfileBox {
   storeValue(key: string, value: UserData): Promise<void>;
   /** Loads what storing needs, ahead of a store that is likely to come. */
   prepareWrites?(): Promise<void>;
-}
-
-/** A box store or a bare adapter registry: anything record adapters are added to. */
-type AdapterTarget = Pick<AdapterRegistry, "addRecordAdapter">;
-
-/**
- * Registers `UserDataAdapter` (type id 0) and `ImportantDateAdapter` (type
- * id 1). This has to happen before the box is opened: a stored profile is
- * decoded while the box loads.
- */
-export function addProfileAdapters(target: AdapterTarget): void {
-  target.addRecordAdapter(UserDataAdapter);
-  target.addRecordAdapter(ImportantDateAdapter);
 }
 
 /**

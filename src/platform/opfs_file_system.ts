@@ -2,8 +2,15 @@
 // OPFS worker (opfs_worker.ts), which holds the synchronous access handles.
 // The documents directory is the OPFS root, "/".
 import type { FileHandle, FileSystemPort } from "../store/file_system";
+import type { FrameCheck } from "../store/frame_check";
 import type { StorePlatform } from "../store/store";
-import type { OpfsFailure, OpfsReply, OpfsRequestBody } from "./opfs_protocol";
+import {
+  FRAME_CHECK_MIN_BYTES,
+  type FrameCheckReport,
+  type OpfsFailure,
+  type OpfsReply,
+  type OpfsRequestBody,
+} from "./opfs_protocol";
 
 /** A failure of the channel to the worker itself, not of a file operation. */
 export class PlatformError extends Error {
@@ -167,6 +174,34 @@ function opfsFileSystem(client: OpfsClient): FileSystemPort {
   };
 }
 
+/**
+ * The worker decodes a large box file's frames from the first on while the
+ * page decodes them from the last back. Its outcomes come over a channel of
+ * their own, a slice at a time, and a stop goes back the same way.
+ */
+function workerFrameCheck(client: OpfsClient): FrameCheck {
+  return {
+    minImageBytes: FRAME_CHECK_MIN_BYTES,
+    start(bytes, starts, report) {
+      const channel = new MessageChannel();
+      const ended = new Promise<void>((resolve, reject) => {
+        channel.port1.onmessage = (event: MessageEvent<FrameCheckReport>) => {
+          report(event.data.outcomes);
+          if (!event.data.end) return;
+          channel.port1.close();
+          resolve();
+        };
+        const request = { op: "checkFrames", bytes, starts, port: channel.port2 } as const;
+        client.call(request, [bytes.buffer, channel.port2]).catch((error: unknown) => {
+          channel.port1.close();
+          reject(error);
+        });
+      });
+      return { stop: () => channel.port1.postMessage("stop"), ended };
+    },
+  };
+}
+
 function startWorker(): Worker {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), {
     type: "module",
@@ -222,5 +257,6 @@ export function opfsStorePlatform(): StorePlatform {
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),
+    frameCheck: workerFrameCheck(client),
   };
 }

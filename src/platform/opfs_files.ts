@@ -56,7 +56,7 @@ interface OpenFile {
 }
 
 /** The file operations: every request but the documents directory. */
-export type OpfsFileRequest = Exclude<OpfsRequest, { op: "documentsDirectory" }>;
+export type OpfsFileRequest = Exclude<OpfsRequest, { op: "documentsDirectory" | "checkFrames" }>;
 
 export interface OpfsResult {
   value: unknown;

@@ -1,6 +1,15 @@
 // Messages between the main-thread client (opfs_file_system.ts) and the
 // OPFS worker (opfs_worker.ts).
 import type { OpenMode, OpenOptions, StorageRefusal } from "../store/file_system";
+import type { CheckedFrame } from "../store/frame_check";
+
+/**
+ * Box files at least this large have their frames decoded in the worker
+ * too, from the first on, while the page decodes them from the last back
+ * (opfs_frame_check.ts). Below it the page alone is sooner: the trip and the
+ * worker's decoder cost more than the share of the decoding saves.
+ */
+export const FRAME_CHECK_MIN_BYTES = 512 * 1024;
 
 /** The documents directory, as the worker reports it: the OPFS root. */
 export const OPFS_DOCUMENTS_DIRECTORY = "/";
@@ -10,6 +19,7 @@ export type OpfsRequestBody =
   | { op: "openEarly"; paths: string[] }
   | { op: "ensureDirectory" | "exists" | "create" | "delete" | "readWholeFile"; path: string }
   | { op: "rename"; from: string; to: string }
+  | { op: "checkFrames"; bytes: Uint8Array; starts: number[]; port: MessagePort }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
   | { op: "read"; handle: number; position: number; length: number }
   | { op: "write"; handle: number; bytes: Uint8Array; position: number; flush: boolean }
@@ -17,6 +27,13 @@ export type OpfsRequestBody =
   | { op: "length" | "flush" | "close" | "tryLock" | "closeAndDelete"; handle: number };
 
 export type OpfsRequest = OpfsRequestBody & { id: number };
+
+/** What a frame check's channel carries to the page; "stop" goes the other way. */
+export interface FrameCheckReport {
+  outcomes: CheckedFrame[];
+  /** The last report: no more come. */
+  end: boolean;
+}
 
 export interface OpfsFailure {
   name: string;

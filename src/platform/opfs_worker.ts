@@ -16,7 +16,12 @@ import {
   type RequestScope,
   serveRequests,
 } from "./opfs_files";
-import { OPFS_DOCUMENTS_DIRECTORY, type OpfsFailure, type OpfsRequest } from "./opfs_protocol";
+import {
+  FRAME_CHECK_MIN_BYTES,
+  OPFS_DOCUMENTS_DIRECTORY,
+  type OpfsFailure,
+  type OpfsRequest,
+} from "./opfs_protocol";
 import { markStart, START_MARKS } from "./start_marks";
 import {
   accessHandleRefusal,
@@ -73,6 +78,18 @@ const MISSING: Record<StorageRefusal, string> = {
 
 const files = new OpfsFiles(() => rootDirectory() as unknown as Promise<OpfsDirectory>);
 
+// The decoder is fetched only for a box file large enough to share its
+// decoding, and as soon as such a file is read, so that it is ready by the
+// time the page asks. A failed fetch is tried again at the next ask.
+let frameCheck: Promise<typeof import("./opfs_frame_check")> | null = null;
+function loadFrameCheck(): Promise<typeof import("./opfs_frame_check")> {
+  frameCheck ??= import("./opfs_frame_check").catch((error: unknown) => {
+    frameCheck = null;
+    throw error;
+  });
+  return frameCheck;
+}
+
 async function handle(request: OpfsRequest): Promise<OpfsResult> {
   switch (request.op) {
     case "documentsDirectory": {
@@ -101,6 +118,18 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
         if (reason !== null) throw new StorageRefused(error, reason);
         throw error;
       }
+    case "checkFrames": {
+      const { checkProfileFrames } = await loadFrameCheck();
+      await checkProfileFrames(request.bytes, request.starts, request.port);
+      return { value: undefined };
+    }
+    case "readWholeFile": {
+      const result = await files.handle(request);
+      if ((result.value as Uint8Array).length >= FRAME_CHECK_MIN_BYTES) {
+        loadFrameCheck().catch(() => undefined);
+      }
+      return result;
+    }
     default:
       return files.handle(request);
   }

@@ -12,6 +12,7 @@ import { RECOVERING_LINE, RESTORING_LINE, WRITER_UNAVAILABLE } from "./box_messa
 import { type BoxPaths, boxPaths } from "./box_paths";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
+import type { FrameCheck } from "./frame_check";
 import { Frame } from "./frame_record";
 import { scanFrames } from "./frame_scan";
 import { type BoxKey, checkKey } from "./key_format";
@@ -54,6 +55,8 @@ function loadBoxWrites(): Promise<BoxWrites> {
 export interface BoxContext {
   fileSystem: FileSystemPort;
   registry: AdapterRegistry;
+  /** Decodes a large box file's first frames on another thread while the open decodes the rest. */
+  frameCheck?: FrameCheck;
   /** Removes a closing box from the store's open boxes; `closed` settles once its files are let go. */
   forget(box: Box<unknown>, closed: Promise<void>): void;
 }
@@ -288,7 +291,7 @@ export class Box<T> {
     this.loading = true;
     let damagedAt: number;
     try {
-      damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
+      damagedAt = await this.scan(image);
     } finally {
       this.loading = false;
     }
@@ -298,6 +301,27 @@ export class Box<T> {
       await this.file.requireWriteHandle().truncate(damagedAt);
       this.file.end = damagedAt;
     }
+  }
+
+  /**
+   * Loads every frame of the image, decoding each in full. A large image is
+   * shared with the frame check, when there is one; the frames still reach
+   * the index all at once and in file order, as a scan here hands them.
+   */
+  private async scan(image: Uint8Array): Promise<number> {
+    const { registry, frameCheck } = this.context;
+    const sink = (frame: Frame) => this.loadFrame(frame);
+    if (frameCheck === undefined || image.length < frameCheck.minImageBytes) {
+      return scanFrames(image, registry, sink);
+    }
+    let shared: typeof import("./frame_split");
+    try {
+      shared = await import("./frame_split");
+    } catch (error) {
+      console.error(error);
+      return scanFrames(image, registry, sink);
+    }
+    return shared.scanFramesShared(image, registry, sink, frameCheck);
   }
 
   private unbind(value: unknown, key: BoxKey): void {

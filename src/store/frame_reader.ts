@@ -5,7 +5,8 @@ import { crc32 } from "./crc32";
 import { FRAME_OVERHEAD, Frame } from "./frame_record";
 import type { ValueReader } from "./value_reader";
 
-function uint32At(bytes: Uint8Array, offset: number): number {
+/** The little-endian unsigned 32-bit integer at `offset`. */
+export function uint32At(bytes: Uint8Array, offset: number): number {
   return (
     ((bytes[offset] as number) |
       ((bytes[offset + 1] as number) << 8) |

@@ -1,8 +1,8 @@
 // Reading a whole box file image frame by frame: an open, a backup check and
 // a replacement all read an image this way.
-import type { AdapterRegistry } from "./adapters";
 import { getFrame } from "./frame_reader";
 import type { Frame } from "./frame_record";
+import type { AdapterLookup } from "./value_kinds";
 import { ValueReader } from "./value_reader";
 
 /**
@@ -12,7 +12,7 @@ import { ValueReader } from "./value_reader";
  */
 export function scanFrames(
   bytes: Uint8Array,
-  registry: AdapterRegistry,
+  registry: AdapterLookup,
   sink: (frame: Frame) => void,
 ): number {
   const reader = new ValueReader(bytes, registry);

@@ -1,10 +1,11 @@
 // The box store: its home directory, its adapter registry and its open boxes
 // by lower-cased name. One default store serves the whole app.
 import { type AdapterRegistry, createDefaultRegistry } from "./adapters";
-import { Box, type ValueType } from "./box";
+import { Box, type BoxContext, type ValueType } from "./box";
 import { withoutTrailingSlash } from "./box_paths";
 import { MissingDirectoryError, StoreError } from "./errors";
 import type { FileSystemPort } from "./file_system";
+import type { FrameCheck } from "./frame_check";
 import type { RecordAdapter } from "./value_kinds";
 
 /** What a platform gives the store: its file system and the documents directory. */
@@ -12,6 +13,8 @@ export interface StorePlatform {
   fileSystem: FileSystemPort;
   /** The application's documents directory, or null when the platform has none. */
   documentsDirectory(): Promise<string | null>;
+  /** Decodes a large box file's first frames on another thread, where the platform can. */
+  frameCheck?: FrameCheck;
 }
 
 export const MISSING_DIRECTORY = "Unable to get application documents directory";
@@ -20,6 +23,7 @@ export class BoxStore {
   readonly registry: AdapterRegistry = createDefaultRegistry();
   private homeDirectory: string | null = null;
   private fileSystem: FileSystemPort | null = null;
+  private frameCheck: FrameCheck | undefined;
   private readonly openBoxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   // Closes under way, by name: a new open of the name waits for its lock to go.
@@ -36,6 +40,7 @@ export class BoxStore {
       throw new MissingDirectoryError(MISSING_DIRECTORY);
     }
     this.fileSystem = platform.fileSystem;
+    this.frameCheck = platform.frameCheck;
     this.homeDirectory = directory;
   }
 
@@ -74,9 +79,10 @@ export class BoxStore {
       );
     }
     directory = withoutTrailingSlash(directory);
-    const context = {
+    const context: BoxContext = {
       fileSystem,
       registry: this.registry,
+      ...(this.frameCheck ? { frameCheck: this.frameCheck } : {}),
       forget: (box: Box<unknown>, closed: Promise<void>) => {
         if (this.openBoxes.get(box.name) === box) this.openBoxes.delete(box.name);
         const settled = closed.catch(() => undefined);

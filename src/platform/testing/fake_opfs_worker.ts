@@ -2,8 +2,11 @@
 // operations (opfs_files.ts) over a fake OPFS, in this thread: set as the
 // global `Worker`, every platform that opfsStorePlatform() makes gets one,
 // as every tab gets its own worker, and all of them share the one origin.
-// Messages are cloned (and their buffers moved) as between threads.
+// Messages are cloned (and their buffers moved) as between threads. Frames
+// handed over for checking are decoded as the worker decodes them.
+
 import { OpfsFiles, type OpfsResult, serveRequests } from "../opfs_files";
+import { checkProfileFrames } from "../opfs_frame_check";
 import { OPFS_DOCUMENTS_DIRECTORY, type OpfsReply, type OpfsRequest } from "../opfs_protocol";
 import type { FakeOpfs } from "./fake_opfs";
 
@@ -15,10 +18,14 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
     constructor() {
       super();
       const files = new OpfsFiles(() => opfs.getDirectory());
-      const handle = async (request: OpfsRequest): Promise<OpfsResult> =>
-        request.op === "documentsDirectory"
-          ? { value: OPFS_DOCUMENTS_DIRECTORY }
-          : files.handle(request);
+      const handle = async (request: OpfsRequest): Promise<OpfsResult> => {
+        if (request.op === "documentsDirectory") return { value: OPFS_DOCUMENTS_DIRECTORY };
+        if (request.op === "checkFrames") {
+          await checkProfileFrames(request.bytes, request.starts, request.port);
+          return { value: undefined };
+        }
+        return files.handle(request);
+      };
       serveRequests(
         {
           postMessage: (reply: OpfsReply, transfer: Transferable[] = []) => {
