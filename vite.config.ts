@@ -38,9 +38,11 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       target: "es2022",
       // Inlined data: fonts would need a looser font-src; every asset stays a file.
       assetsInlineLimit: 0,
-      // Every browser that runs the app (module workers, OPFS) knows
-      // modulepreload: the polyfill would only add bytes to every start.
-      modulePreload: { polyfill: false },
+      // A lazy chunk's own imports are fetched once it has come, not listed
+      // beside every lazy import of the first load: that list cost every
+      // start more than the round trip it saves, which only the first visit
+      // pays (the service worker then holds every chunk).
+      modulePreload: false,
       rolldownOptions: {
         input: { index: "index.html", [STORAGE_START_ENTRY]: STORAGE_START },
       },

@@ -4,15 +4,14 @@ import type { Plugin } from "vite";
 const PRELOAD_HELPER = "\0vite/preload-helper.js";
 
 /**
- * Vite's helper for each lazy import(), in a few lines: it asks for the lazy
- * chunk's own imports alongside it, as modulepreload links, and imports the
- * chunk. Vite's own also loads a lazy chunk's stylesheets, handles old
- * browsers and reports failures as an event, for 1.2 KiB more of script in
- * every start; this app has one stylesheet, loaded by the page, and a failed
- * import rejects where it is awaited. The build fails should a lazy chunk
- * ever come with a stylesheet of its own. A lazy import made from a lazy
- * chunk lists the entry and so the page's stylesheet among its imports:
- * only scripts are preloaded, a stylesheet is no module.
+ * Vite's helper for each lazy import(), in one line: it imports the chunk.
+ * The build preloads no lazy chunk's imports (vite.config.ts), so the only
+ * dependencies Vite hands it are stylesheets. Vite's own loads those, handles
+ * old browsers and reports failures as an event, for 1.2 KiB more of script
+ * in every start; this app has one stylesheet, loaded by the page, and a
+ * failed import rejects where it is awaited. The build fails should a lazy
+ * chunk ever come with a stylesheet of its own. (A lazy import made from a
+ * lazy chunk lists the entry and so the page's stylesheet.)
  */
 export function smallLazyImportHelper(): Plugin {
   return {
@@ -21,18 +20,7 @@ export function smallLazyImportHelper(): Plugin {
     enforce: "pre",
     load(id) {
       if (id !== PRELOAD_HELPER) return null;
-      return `const asked = new Set();
-export const __vitePreload = (load, deps) => {
-  for (const dep of deps ?? []) {
-    if (asked.has(dep) || !dep.endsWith(".js")) continue;
-    asked.add(dep);
-    const link = document.createElement("link");
-    link.rel = "modulepreload";
-    link.href = "/" + dep;
-    document.head.append(link);
-  }
-  return load();
-};`;
+      return "export const __vitePreload = (load) => load();";
     },
     generateBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {

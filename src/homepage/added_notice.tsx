@@ -1,6 +1,7 @@
 // The visible word after an addition: where the date went, with one tap to
 // go there. Only its button takes touches, so the next swipe goes to the
-// pages beneath it, and it goes away by itself.
+// pages beneath it, and it goes away by itself. Its code is fetched with the
+// first addition (home_page), not on every start.
 import { useEffect, useRef } from "react";
 
 /** A date just added, and where it went. */
@@ -15,6 +16,7 @@ export const ADDED_NOTICE_MS = 5000;
 
 interface AddedNoticeProps {
   added: AddedPage;
+  /** Goes to the added date's page. */
   onShow: () => void;
   onGone: () => void;
 }
@@ -36,13 +38,26 @@ export function AddedNotice({ added, onShow, onGone }: AddedNoticeProps) {
     wait();
     return () => clearTimeout(timer);
   }, []);
+  // A focus on the button goes along, to that page's plus button, instead
+  // of being lost with the notice.
+  const show = () => {
+    const hadFocus = ref.current?.contains(document.activeElement) === true;
+    onShow();
+    if (!hadFocus) return;
+    requestAnimationFrame(() => {
+      // Pages far from the one on screen are not made: the page is found by
+      // its number, not by its place among those that are.
+      const page = document.querySelector(`.countdown-page[data-page="${added.page - 1}"]`);
+      page?.querySelector("button")?.focus({ preventScroll: true });
+    });
+  };
   return (
     <div ref={ref} className="added-notice">
       <span className="added-notice-text">
         Added “<bdi className="added-notice-title">{added.title}</bdi>”, as page {added.page} of{" "}
         {added.count}
       </span>
-      <button type="button" className="text-button" onClick={onShow}>
+      <button type="button" className="text-button" onClick={show}>
         Show
       </button>
     </div>

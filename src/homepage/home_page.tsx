@@ -21,7 +21,7 @@ import { ImportantDateEntry } from "../UI/important_date_entry";
 import { objectKey } from "../UI/object_key";
 import type { MenuAction } from "../UI/page_menu";
 import { useLoaded } from "../UI/use_loaded";
-import { AddedNotice, type AddedPage } from "./added_notice";
+import type { AddedPage } from "./added_notice";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
 import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageIndicator } from "./page_indicator";
@@ -248,6 +248,8 @@ export class _HomePageState implements OverlayHost {
 // What the menu, a shortcut or a launched file asks for is fetched when it
 // is first asked for.
 const loadHomeOverlay = () => import("./home_overlay");
+// The note after an addition, fetched while the dialog for one is open.
+const loadAddedNotice = () => import("./added_notice").then((module) => module.AddedNotice);
 
 async function backUpOnDemand(): Promise<string | null> {
   return (await import("./back_up")).backUpProfile();
@@ -256,24 +258,6 @@ async function backUpOnDemand(): Promise<string | null> {
 /** What the pages show, as one text to compare. */
 function figuresOf(pages: CountdownPage[]): string {
   return pages.map((page) => `${page.caption} ${page.passed}/${page.total}`).join("\n");
-}
-
-/**
- * Goes to the page of the date just added. A focus on the notice's button
- * goes along, to that page's plus button, instead of being lost with it.
- */
-function showAddedPage(state: _HomePageState): void {
-  const hadFocus = document.activeElement?.closest(".added-notice") != null;
-  state.showAddedPage();
-  if (!hadFocus) return;
-  requestAnimationFrame(() => {
-    // Pages far from the one on screen are not made: the page is found by
-    // its number, not by its place among those that are.
-    const page = document.querySelector(
-      `.countdown-page[data-page="${state._pageController.page}"]`,
-    );
-    page?.querySelector("button")?.focus({ preventScroll: true });
-  });
 }
 
 interface OpenDialog {
@@ -304,6 +288,11 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   // Without its code an overlay cannot show: it closes again.
   const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
   const overlays = useLoaded(loadHomeOverlay, state.overlay !== null, closeOverlay);
+  // Without its code the note cannot show: the word about the addition goes.
+  const forgetAdded = useCallback(() => {
+    if (state.added !== null) state.forgetAdded(state.added);
+  }, [state]);
+  const AddedNotice = useLoaded(loadAddedNotice, state.added !== null, forgetAdded);
 
   useEffect(() => {
     void state._loadUserData().then(() => {
@@ -320,6 +309,8 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   const askForDate: AskForDate = (entry) => {
     if (dialogOpen.current) return Promise.resolve(null);
     dialogOpen.current = true;
+    // An addition shows its note: it may as well be on its way meanwhile.
+    loadAddedNotice().catch(() => undefined);
     return new Promise((resolve) => {
       loadImportantDateDialog().then(
         (Dialog) => setDialog({ Dialog, entry, resolve }),
@@ -363,11 +354,11 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
       <p className="visually-hidden" role="status">
         {state.announcement}
       </p>
-      {added !== null && (
+      {added !== null && AddedNotice && (
         <AddedNotice
           key={objectKey(added)}
           added={added}
-          onShow={() => showAddedPage(state)}
+          onShow={() => state.showAddedPage()}
           onGone={() => state.forgetAdded(added)}
         />
       )}

@@ -1,13 +1,7 @@
 // Browser adapter of the file-system port: a small message client for the
 // OPFS worker (opfs_worker.ts), which holds the synchronous access handles.
 // The documents directory is the OPFS root, "/".
-import {
-  type FileHandle,
-  type FileSystemPort,
-  LockRefusedError,
-  ReplaceRefusedError,
-  StorageDeniedError,
-} from "../store/file_system";
+import type { FileHandle, FileSystemPort } from "../store/file_system";
 import type { FrameCheck } from "../store/frame_check";
 import type { StorePlatform } from "../store/store";
 import {
@@ -38,25 +32,33 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/**
- * The worker's failure as the error it was; a refused lock, replace or
- * storage as the port's own kinds.
- */
+/** The worker's failure as the error it was. */
 function rebuild(failure: OpfsFailure): Error {
-  let error: Error;
-  if (failure.dom) {
-    error = new DOMException(failure.message, failure.name);
-  } else {
-    error = new Error(failure.message);
-    error.name = failure.name;
+  if (failure.dom) return new DOMException(failure.message, failure.name);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+/**
+ * The worker's failure as the error to report: a refused lock, replace or
+ * storage as the port's own kind (opfs_refusals.ts), whose code is fetched
+ * with the first such failure, not on every start. Without that code the
+ * failure is reported as the error it was.
+ */
+async function reportedError(failure: OpfsFailure): Promise<Error> {
+  const error = rebuild(failure);
+  const refused =
+    failure.storageDenied ||
+    failure.replaceRefusedOn !== undefined ||
+    failure.lockRefusedOn !== null;
+  if (!refused) return error;
+  try {
+    return (await import("./opfs_refusals")).asRefusal(failure, error);
+  } catch (loadError) {
+    console.error(loadError);
+    return error;
   }
-  if (failure.storageDenied) return new StorageDeniedError(error, failure.storageRefusal);
-  if (failure.replaceRefusedOn !== undefined) {
-    return new ReplaceRefusedError(failure.replaceRefusedOn, error);
-  }
-  return failure.lockRefusedOn === null
-    ? error
-    : new LockRefusedError(failure.lockRefusedOn, error);
 }
 
 class OpfsClient {
@@ -87,7 +89,7 @@ class OpfsClient {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(rebuild(reply.error));
+      else void reportedError(reply.error).then(waiting.reject);
     });
     // A worker that fails to load or dies answers nothing any more.
     const fail = (details: unknown) => {
