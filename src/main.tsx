@@ -10,7 +10,8 @@ import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen_start";
-import { opfsStorePlatform } from "./platform/opfs_file_system";
+import { earlyFileSize, opfsStorePlatform } from "./platform/opfs_file_system";
+import { FRAME_CHECK_MIN_BYTES } from "./platform/opfs_protocol";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
 
@@ -74,6 +75,11 @@ export async function main(): Promise<void> {
   };
   let storeReady = false;
   let hasUserData: boolean;
+  // A large box file's open shares its decoding with the storage worker:
+  // its code is fetched as soon as the worker has told the file's size.
+  void earlyFileSize().then((size) => {
+    if (size >= FRAME_CHECK_MIN_BYTES) import("./store/frame_split").catch(() => undefined);
+  });
   try {
     // initStore, then both adapters, before the box is opened and loaded.
     // The platform takes over the worker that storage_start started.

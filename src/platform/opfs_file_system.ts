@@ -230,8 +230,19 @@ export function startStorageWorker(openEarly: string[] = []): void {
   early = client;
   // Its outcome shows in the opens that follow.
   if (openEarly.length > 0) {
-    void client.call({ op: "openEarly", paths: openEarly }).catch(() => undefined);
+    const size = client.call<number>({ op: "openEarly", paths: openEarly });
+    earlySize = size.catch(() => -1);
   }
+}
+
+let earlySize: Promise<number> = Promise.resolve(-1);
+
+/**
+ * The size of the last file the worker opened early (the box file), once it
+ * is open; −1 when it opened none.
+ */
+export function earlyFileSize(): Promise<number> {
+  return earlySize;
 }
 
 function takeClient(): OpfsClient {

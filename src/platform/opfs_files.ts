@@ -112,6 +112,11 @@ export class OpfsFiles {
 
   constructor(private readonly rootDirectory: () => Promise<OpfsDirectory>) {}
 
+  /** The size of a file this worker holds open, or −1. */
+  openSize(path: string): number {
+    return this.openFiles.get(path)?.access.getSize() ?? -1;
+  }
+
   async handle(request: OpfsFileRequest): Promise<OpfsResult> {
     switch (request.op) {
       case "openEarly": {

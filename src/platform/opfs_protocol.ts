@@ -9,7 +9,7 @@ import type { CheckedFrame } from "../store/frame_check";
  * (opfs_frame_check.ts). Below it the page alone is sooner: the trip and the
  * worker's decoder cost more than the share of the decoding saves.
  */
-export const FRAME_CHECK_MIN_BYTES = 512 * 1024;
+export const FRAME_CHECK_MIN_BYTES = 128 * 1024;
 
 /** The documents directory, as the worker reports it: the OPFS root. */
 export const OPFS_DOCUMENTS_DIRECTORY = "/";

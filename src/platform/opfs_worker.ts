@@ -107,9 +107,15 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
       }
       return { value: OPFS_DOCUMENTS_DIRECTORY };
     }
-    case "openEarly":
-      if (!opfsAvailable) return { value: 0 };
-      return files.handle(request);
+    case "openEarly": {
+      // Answers with the size of the last file (the box file), so that the
+      // page fetches what a large one's open needs while the open is on its way.
+      if (!opfsAvailable) return { value: -1 };
+      await files.handle(request);
+      const size = files.openSize(request.paths.at(-1) ?? "");
+      if (size >= FRAME_CHECK_MIN_BYTES) loadFrameCheck().catch(() => undefined);
+      return { value: size };
+    }
     case "open":
       try {
         return await files.handle(request);
