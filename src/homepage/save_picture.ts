@@ -4,6 +4,7 @@
 import { hasDesktopPointer } from "../platform/display_mode";
 import { type ShareOutcome, shareFile } from "../platform/share_file";
 import type { LocalDateTime } from "../services/local_date_time";
+import { nextTask } from "../services/next_task";
 import {
   BACKGROUND_BANDS,
   CAPTION_FONT_FAMILY,
@@ -116,21 +117,6 @@ function drawInWorker(request: PictureRequest): Promise<Blob | null> {
       resolve(null);
     };
     worker.postMessage(request);
-  });
-}
-
-/**
- * Resolves in a task of its own: a message to this page's own port, which
- * no nested-timer delay holds back.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 

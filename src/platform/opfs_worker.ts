@@ -79,8 +79,9 @@ const MISSING: Record<StorageRefusal, string> = {
 const files = new OpfsFiles(() => rootDirectory() as unknown as Promise<OpfsDirectory>);
 
 // The decoder is fetched only for a box file large enough to share its
-// decoding, and as soon as such a file is read, so that it is ready by the
-// time the page asks. A failed fetch is tried again at the next ask.
+// decoding, as soon as such a file is opened early or read, so that it is
+// ready by the time the page asks. A failed fetch is tried again at the
+// next ask.
 let frameCheck: Promise<typeof import("./opfs_frame_check")> | null = null;
 function loadFrameCheck(): Promise<typeof import("./opfs_frame_check")> {
   frameCheck ??= import("./opfs_frame_check").catch((error: unknown) => {

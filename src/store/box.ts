@@ -55,7 +55,7 @@ function loadBoxWrites(): Promise<BoxWrites> {
 export interface BoxContext {
   fileSystem: FileSystemPort;
   registry: AdapterRegistry;
-  /** Decodes a large box file's first frames on another thread while the open decodes the rest. */
+  /** Shares the decoding of a large box file with another thread. */
   frameCheck?: FrameCheck;
   /** Removes a closing box from the store's open boxes; `closed` settles once its files are let go. */
   forget(box: Box<unknown>, closed: Promise<void>): void;

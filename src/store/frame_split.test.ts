@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { addProfileAdapters } from "../models/profile_adapters";
 import { profileRegistry } from "../models/testing/profile_registry";
 import { ImportantDate, UserData } from "../models/user_data";
 import { nodeFileSystem } from "../platform/node_file_system";
@@ -218,8 +219,7 @@ describe("opening a box whose platform shares the decoding", () => {
       documentsDirectory: async () => directory,
       ...(frameCheck ? { frameCheck } : {}),
     });
-    store.addRecordAdapter(registry.adapterForTag(32) as never);
-    store.addRecordAdapter(registry.adapterForTag(33) as never);
+    addProfileAdapters(store);
     return store.openStoreBox("userData", UserData);
   }
 
@@ -265,7 +265,6 @@ describe("opening a box whose platform shares the decoding", () => {
     await expect(open(directory, check)).rejects.toThrow(
       new StoreError("Cannot read, unknown typeId: 13. Did you forget to register an adapter?"),
     );
-    const { readFileSync } = await import("node:fs");
     expect(readFileSync(path.join(directory, `userdata${BOX_FILE_EXTENSION}`))).toEqual(
       Buffer.from(concat(...frames)),
     );

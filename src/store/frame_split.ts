@@ -4,6 +4,7 @@
 // its speed gives it. The outcome is the one a scan of the whole image in
 // file order gives (scanFrames): the same frames handed over in the same
 // order, the same damaged tail, the same first decoding error.
+import { nextTask } from "../services/next_task";
 import { StoreError } from "./errors";
 import type { CheckedFrame, FrameCheck, FrameError, FrameHead } from "./frame_check";
 import { getFrame, uint32At } from "./frame_reader";
@@ -32,7 +33,7 @@ export function frameStarts(bytes: Uint8Array): { starts: number[]; tail: number
   return { starts, tail: at < bytes.length ? at : -1 };
 }
 
-/** How this thread found one frame: whole, without its value (a later frame replaces it), or not good. */
+/** One frame as this thread or the check found it: whole, without its value, or not good. */
 export type FoundFrame = Frame | CheckedFrame | { error: unknown };
 
 function decodeAt(reader: ValueReader, offset: number): Frame | "unreadable" | { error: unknown } {
@@ -51,25 +52,13 @@ function headOf(frame: Frame): FrameHead {
 }
 
 /** The frame check's side: the frame at `offset`, decoded in full and told without its value. */
-export function checkFrameAt(reader: ValueReader, offset: number): CheckedFrame {
+function checkFrameAt(reader: ValueReader, offset: number): CheckedFrame {
   const found = decodeAt(reader, offset);
   if (found instanceof Frame) return headOf(found);
   if (found === "unreadable") return found;
   const { name, message } =
     found.error instanceof Error ? found.error : new Error(String(found.error));
   return { name, message };
-}
-
-/** Lets the messages that are waiting be taken, without a timer's least delay. */
-export function yieldToMessages(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** How long a thread decodes frames before it takes its messages. */
@@ -99,7 +88,7 @@ export async function checkFramesInOrder(
     if (performance.now() >= sliceEnds) {
       report(batch, false);
       batch = [];
-      await yieldToMessages();
+      await nextTask();
       if (stopped()) break;
       sliceEnds = performance.now() + sliceMs;
     }
@@ -168,7 +157,7 @@ export async function scanFramesShared(
       }
       next--;
     } while (next >= checked && (gone || performance.now() < sliceEnds));
-    if (next >= checked && !gone) await yieldToMessages();
+    if (next >= checked && !gone) await nextTask();
   }
   run.stop();
   return mergeFrames(bytes, registry, sink, starts, tail, found);

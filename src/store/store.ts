@@ -13,7 +13,7 @@ export interface StorePlatform {
   fileSystem: FileSystemPort;
   /** The application's documents directory, or null when the platform has none. */
   documentsDirectory(): Promise<string | null>;
-  /** Decodes a large box file's first frames on another thread, where the platform can. */
+  /** Shares the decoding of a large box file with another thread, where the platform can. */
   frameCheck?: FrameCheck;
 }
 
