@@ -16,17 +16,53 @@ export const OPFS_DOCUMENTS_DIRECTORY = "/";
 
 export type OpfsRequestBody =
   | { op: "documentsDirectory" }
+  // Has the worker fetch the code of the requests a cold open makes none of
+  // (opfs_later_requests.ts), ahead of a store that is likely to come.
+  | { op: "prepare" }
   | { op: "openEarly"; paths: string[] }
-  | { op: "ensureDirectory" | "exists" | "create" | "delete" | "readWholeFile"; path: string }
+  | { op: "exists" | "readWholeFile"; path: string }
+  | { op: "ensureDirectory" | "create" | "delete"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "checkFrames"; bytes: Uint8Array; starts: number[]; port: MessagePort }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
   | { op: "read"; handle: number; position: number; length: number }
   | { op: "write"; handle: number; bytes: Uint8Array; position: number; flush: boolean }
   | { op: "truncate"; handle: number; length: number }
-  | { op: "length" | "flush" | "close" | "tryLock" | "closeAndDelete"; handle: number };
+  | { op: "length" | "tryLock"; handle: number }
+  | { op: "flush" | "close" | "closeAndDelete"; handle: number };
 
 export type OpfsRequest = OpfsRequestBody & { id: number };
+
+/**
+ * The file requests a cold open of a box makes, answered by the worker's
+ * first script (opfs_files.ts), and a handle's read, which shares its code
+ * with the whole file's.
+ */
+export type OpfsOpenRequest = Extract<
+  OpfsRequest,
+  { op: "openEarly" | "exists" | "open" | "readWholeFile" | "read" | "length" | "tryLock" }
+>;
+
+/**
+ * The file requests a cold open makes none of (writes, closes, removals,
+ * renames, directories), answered by code the worker
+ * fetches with the first of them (opfs_later_requests.ts).
+ */
+export type OpfsLaterRequest = Extract<
+  OpfsRequest,
+  {
+    op:
+      | "ensureDirectory"
+      | "create"
+      | "delete"
+      | "rename"
+      | "write"
+      | "truncate"
+      | "flush"
+      | "close"
+      | "closeAndDelete";
+  }
+>;
 
 /** What a frame check's channel carries to the page; "stop" goes the other way. */
 export interface FrameCheckReport {
@@ -60,6 +96,22 @@ export interface OpfsFailure {
   storageDenied?: true;
   /** Which refusal a denied storage is; "blocked" when absent. */
   storageRefusal?: StorageRefusal;
+}
+
+/** What the worker marks a refusal as for the client. */
+export type FailureMarks = Partial<
+  Pick<OpfsFailure, "lockRefusedOn" | "replaceRefusedOn" | "storageDenied" | "storageRefusal">
+>;
+
+/**
+ * A refusal on its way to the client: the engine's own error and its marks.
+ * Told by its shape, not its class: the worker's first script describes the
+ * failures, and its lazily loaded chunk, which imports nothing from it,
+ * makes the refusals.
+ */
+export interface MarkedRefusal {
+  refusal: unknown;
+  marks: FailureMarks;
 }
 
 export type OpfsReply =

@@ -2,23 +2,11 @@
 // is, so that the start can say so in plain words (start_failure.tsx). Only
 // the storage worker meets these failures; it marks them for the client.
 import type { StorageRefusal } from "../store/file_system";
+import type { StorageSupport } from "./storage_support";
 
-/** What the worker's scope offers for keeping files. */
-export interface StorageSupport {
-  isSecureContext: boolean;
-  hasGetDirectory: boolean;
-  hasSyncAccessHandles: boolean;
-}
-
-export function storageSupport(scope: typeof globalThis): StorageSupport {
-  return {
-    isSecureContext: scope.isSecureContext !== false,
-    hasGetDirectory: typeof scope.navigator?.storage?.getDirectory === "function",
-    hasSyncAccessHandles:
-      typeof scope.FileSystemFileHandle !== "undefined" &&
-      "createSyncAccessHandle" in scope.FileSystemFileHandle.prototype,
-  };
-}
+// What a scope offers is told at every start (storage_support.ts); this
+// module only once storage fails, and is fetched then.
+export { type StorageSupport, storageSupport } from "./storage_support";
 
 /**
  * Why a scope without a usable private file system has none; null for a

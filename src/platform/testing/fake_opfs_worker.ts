@@ -1,14 +1,35 @@
-// A stand-in for the storage worker that runs the worker's own file
-// operations (opfs_files.ts) over a fake OPFS, in this thread: set as the
-// global `Worker`, every platform that opfsStorePlatform() makes gets one,
-// as every tab gets its own worker, and all of them share the one origin.
-// Messages are cloned (and their buffers moved) as between threads. Frames
-// handed over for checking are decoded as the worker decodes them.
+// A stand-in for the storage worker that answers requests as the worker does
+// (opfs_requests.ts, with its lazily loaded chunk) over a fake OPFS, in this
+// thread: set as the global `Worker`, every platform that
+// opfsStorePlatform() makes gets one, as every tab gets its own worker, and
+// all of them share the one origin. Messages are cloned (and their buffers
+// moved) as between threads. Frames handed over for checking are decoded as
+// the worker decodes them.
 
-import { OpfsFiles, type OpfsResult, serveRequests } from "../opfs_files";
-import { checkProfileFrames } from "../opfs_frame_check";
-import { OPFS_DOCUMENTS_DIRECTORY, type OpfsReply, type OpfsRequest } from "../opfs_protocol";
+import { OpfsFiles } from "../opfs_files";
+import type { OpfsReply, OpfsRequest } from "../opfs_protocol";
+import { requestTurns, type WorkerParts } from "../opfs_requests";
+import { serveRequests, sharedLoad } from "../opfs_serving";
 import type { FakeOpfs } from "./fake_opfs";
+
+/** A scope with every storage feature a worker can have. */
+export const FULL_SUPPORT = {
+  isSecureContext: true,
+  hasGetDirectory: true,
+  hasSyncAccessHandles: true,
+};
+
+/** The parts a worker over `opfs` answers with; `overrides` stand in for any of them. */
+export function fakeWorkerParts(opfs: FakeOpfs, overrides: Partial<WorkerParts> = {}): WorkerParts {
+  return {
+    files: new OpfsFiles(() => opfs.getDirectory()),
+    support: FULL_SUPPORT,
+    rootDirectory: () => opfs.getDirectory(),
+    loadLater: sharedLoad(() => import("../opfs_worker_later")),
+    loadFrameCheck: sharedLoad(() => import("../opfs_frame_check")),
+    ...overrides,
+  };
+}
 
 /** A `Worker` class whose workers all serve the files of `opfs`. */
 export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
@@ -17,15 +38,6 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
 
     constructor() {
       super();
-      const files = new OpfsFiles(() => opfs.getDirectory());
-      const handle = async (request: OpfsRequest): Promise<OpfsResult> => {
-        if (request.op === "documentsDirectory") return { value: OPFS_DOCUMENTS_DIRECTORY };
-        if (request.op === "checkFrames") {
-          await checkProfileFrames(request.bytes, request.starts, request.port);
-          return { value: undefined };
-        }
-        return files.handle(request);
-      };
       serveRequests(
         {
           postMessage: (reply: OpfsReply, transfer: Transferable[] = []) => {
@@ -36,7 +48,7 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
             this.workerSide.addEventListener(type, listener as unknown as EventListener);
           },
         },
-        handle,
+        requestTurns(fakeWorkerParts(opfs)),
       );
     }
 
