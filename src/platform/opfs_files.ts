@@ -9,13 +9,13 @@
 // its own position kept by the store. The lock file's access handle is the
 // lock: another tab cannot take one. Within this worker, `tryLock` keeps a
 // second handle on the same file from locking it too. Both refusals leave
-// here as an AccessRefused, which the worker's refusals
+// here as a Refusal, which the worker's refusals
 // (opfs_worker_refusals.ts) mark for the client as a refused lock, so that
 // only the worker knows the engines' names for them. Only a rejection of
 // createSyncAccessHandle() is read so: WebKit raises InvalidStateError, its
 // name for a held file, for a closed access handle too.
-import type { OpfsOpenRequest } from "./opfs_protocol";
-import { markStart, START_MARKS } from "./start_marks";
+import type { OpfsOpenRequest, RefusalToTell } from "./opfs_protocol";
+import { markStart, WORKER_START_MARKS } from "./start_marks";
 
 export interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -46,21 +46,23 @@ export interface OpenFile {
   lockedBy: number | null;
 }
 
+function openFile(access: SyncAccessHandle): OpenFile {
+  return { access, users: new Set(), lockedBy: null };
+}
+
 export interface OpfsResult {
   value: unknown;
   transfer?: Transferable[];
 }
 
-/**
- * The access handle of `path` was refused (by the engine, or by `tryLock`
- * here); `refusal` is the engine's own error, or one in its words.
- */
-export class AccessRefused extends Error {
+/** A refusal met at `at`; the worker's refusals tell what it is (RefusalToTell). */
+export class Refusal extends Error implements RefusalToTell {
   constructor(
+    readonly at: RefusalToTell["at"],
     readonly path: string,
     readonly refusal: unknown,
   ) {
-    super(`${path} is locked`);
+    super("refused");
   }
 }
 
@@ -97,6 +99,12 @@ export class OpfsFiles {
     return this.openFiles.get(path)?.access.getSize() ?? -1;
   }
 
+  /** The whole of a file this worker holds open, or null (opfs_later_requests.ts reads others). */
+  readOpenFile(path: string): Uint8Array | null {
+    const open = this.openFiles.get(path);
+    return open === undefined ? null : readAll(open.access, 0, open.access.getSize());
+  }
+
   async handle(request: OpfsOpenRequest): Promise<OpfsResult> {
     switch (request.op) {
       case "openEarly": {
@@ -116,7 +124,7 @@ export class OpfsFiles {
         for (const { path, lookup } of files) {
           try {
             const access = await (await lookup).createSyncAccessHandle();
-            this.openFiles.set(path, { access, users: new Set(), lockedBy: null });
+            this.openFiles.set(path, openFile(access));
             opened++;
           } catch {
             break;
@@ -143,9 +151,9 @@ export class OpfsFiles {
         if (open === undefined) {
           const file = await this.fileHandle(request.path, request.options.create === true);
           const access = await file.createSyncAccessHandle().catch((error: unknown) => {
-            throw new AccessRefused(request.path, error);
+            throw new Refusal("accessHandle", request.path, error);
           });
-          open = { access, users: new Set(), lockedBy: null };
+          open = openFile(access);
           this.openFiles.set(request.path, open);
         }
         const id = this.nextHandle++;
@@ -153,18 +161,6 @@ export class OpfsFiles {
         this.handles.set(id, request.path);
         if (request.options.truncate) open.access.truncate(0);
         return { value: id };
-      }
-      case "readWholeFile": {
-        const open = this.openFiles.get(request.path);
-        if (open !== undefined) {
-          const bytes = readAll(open.access, 0, open.access.getSize());
-          markStart(START_MARKS.fileRead);
-          return { value: bytes, transfer: [bytes.buffer] };
-        }
-        const file = await this.fileHandle(request.path);
-        const buffer = await (await file.getFile()).arrayBuffer();
-        markStart(START_MARKS.fileRead);
-        return { value: new Uint8Array(buffer), transfer: [buffer] };
       }
       case "read": {
         const { access } = this.fileOf(request.handle).file;
@@ -180,10 +176,10 @@ export class OpfsFiles {
             `${path} is locked by another handle`,
             "NoModificationAllowedError",
           );
-          throw new AccessRefused(path, refusal);
+          throw new Refusal("accessHandle", path, refusal);
         }
         file.lockedBy = request.handle;
-        markStart(START_MARKS.lockHeld);
+        markStart(WORKER_START_MARKS.lockHeld);
         return { value: undefined };
       }
     }

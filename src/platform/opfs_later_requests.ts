@@ -1,6 +1,6 @@
 // The storage worker's file requests that a cold open of a box makes none
-// of: writes, flushes, truncation, closes, removals, renames and the making
-// of directories. The worker fetches this with the first of them (or when
+// of: writes, flushes, truncation, closes, removals, renames, the making of
+// directories, and the read of a whole file the worker does not hold open. The worker fetches this with the first of them (or when
 // the page says one is coming) and hands it its files (opfs_files.ts). It
 // imports nothing of the worker's first script: WebKitGTK evaluates that
 // script again for a chunk that imports from it, which would leave the
@@ -24,6 +24,11 @@ export async function handleLater(
   request: OpfsLaterRequest,
 ): Promise<OpfsResult> {
   switch (request.op) {
+    case "readWholeFile": {
+      const file = await files.fileHandle(request.path);
+      const buffer = await (await file.getFile()).arrayBuffer();
+      return { value: new Uint8Array(buffer), transfer: [buffer] };
+    }
     case "ensureDirectory":
       await files.directoryOf(files.segments(request.path), true);
       break;

@@ -20,8 +20,8 @@ export type OpfsRequestBody =
   // (opfs_later_requests.ts), ahead of a store that is likely to come.
   | { op: "prepare" }
   | { op: "openEarly"; paths: string[] }
-  | { op: "exists" | "readWholeFile"; path: string }
-  | { op: "ensureDirectory" | "create" | "delete"; path: string }
+  | { op: "exists"; path: string }
+  | { op: "ensureDirectory" | "create" | "delete" | "readWholeFile"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "checkFrames"; bytes: Uint8Array; starts: number[]; port: MessagePort }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
@@ -36,16 +36,16 @@ export type OpfsRequest = OpfsRequestBody & { id: number };
 /**
  * The file requests a cold open of a box makes, answered by the worker's
  * first script (opfs_files.ts), and a handle's read, which shares its code
- * with the whole file's.
+ * with the read of a whole file held open (opfs_requests.ts).
  */
 export type OpfsOpenRequest = Extract<
   OpfsRequest,
-  { op: "openEarly" | "exists" | "open" | "readWholeFile" | "read" | "length" | "tryLock" }
+  { op: "openEarly" | "exists" | "open" | "read" | "length" | "tryLock" }
 >;
 
 /**
  * The file requests a cold open makes none of (writes, closes, removals,
- * renames, directories), answered by code the worker
+ * renames, directories, the read of a whole file not held open), answered by code the worker
  * fetches with the first of them (opfs_later_requests.ts).
  */
 export type OpfsLaterRequest = Extract<
@@ -56,6 +56,7 @@ export type OpfsLaterRequest = Extract<
       | "create"
       | "delete"
       | "rename"
+      | "readWholeFile"
       | "write"
       | "truncate"
       | "flush"
@@ -98,20 +99,16 @@ export interface OpfsFailure {
   storageRefusal?: StorageRefusal;
 }
 
-/** What the worker marks a refusal as for the client. */
-export type FailureMarks = Partial<
-  Pick<OpfsFailure, "lockRefusedOn" | "replaceRefusedOn" | "storageDenied" | "storageRefusal">
->;
-
 /**
- * A refusal on its way to the client: the engine's own error and its marks.
- * Told by its shape, not its class: the worker's first script describes the
- * failures, and its lazily loaded chunk, which imports nothing from it,
- * makes the refusals.
+ * A refusal whose kind the worker's later chunk tells (opfs_worker_refusals.ts):
+ * `refusal`, the engine's own error, met getting the root, or taking the
+ * access handle of `path` (refused by the engine, or by `tryLock`). Told by
+ * its shape: that chunk imports nothing from the worker's first script.
  */
-export interface MarkedRefusal {
+export interface RefusalToTell {
+  at: "root" | "accessHandle";
+  path: string;
   refusal: unknown;
-  marks: FailureMarks;
 }
 
 export type OpfsReply =

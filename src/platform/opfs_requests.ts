@@ -1,10 +1,17 @@
 // Which code answers each of the storage worker's requests, and when it is
 // fetched: the requests of a cold open of a box by the worker's first script
-// (opfs_files.ts), the rest by a chunk fetched with the first of them
-// (opfs_worker_later.ts), a large box's frame check by a chunk of its own.
-import { AccessRefused, type OpfsFiles } from "./opfs_files";
-import { FRAME_CHECK_MIN_BYTES, OPFS_DOCUMENTS_DIRECTORY, type OpfsRequest } from "./opfs_protocol";
-import type { Turn } from "./opfs_serving";
+// (opfs_files.ts); the rest, and the description of any failure, by a chunk
+// fetched with the first of them (opfs_worker_later.ts); a large box's frame
+// check by a chunk of its own.
+import { type OpfsFiles, type OpfsResult, Refusal } from "./opfs_files";
+import {
+  FRAME_CHECK_MIN_BYTES,
+  OPFS_DOCUMENTS_DIRECTORY,
+  type OpfsFailure,
+  type OpfsRequest,
+} from "./opfs_protocol";
+import { plainFailure, type Turn } from "./opfs_serving";
+import { markStart, WORKER_START_MARKS } from "./start_marks";
 import { hasUsableStorage, type StorageSupport } from "./storage_support";
 
 export type WorkerLater = typeof import("./opfs_worker_later");
@@ -31,32 +38,14 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
     if (size >= FRAME_CHECK_MIN_BYTES) loadFrameCheck().catch(() => undefined);
   };
 
-  /**
-   * `error` as the refusal it is (opfs_worker_refusals.ts); as the engine's
-   * own error where the code that tells could not be fetched.
-   */
-  const refusalOf = async (error: unknown, tell: (later: WorkerLater) => unknown) => {
-    try {
-      return tell(await loadLater());
-    } catch {
-      return error instanceof AccessRefused ? error.refusal : error;
-    }
-  };
-
   return (request) => {
     switch (request.op) {
       case "documentsDirectory":
         return async () => {
-          if (!opfsAvailable) {
-            const refused = (await loadLater()).missingStorage(support);
-            if (refused === null) return { value: null };
-            throw refused;
-          }
-          try {
-            await rootDirectory();
-          } catch (error) {
-            throw await refusalOf(error, (later) => later.rootFailure(error));
-          }
+          if (!opfsAvailable) return (await loadLater()).documentsWithoutStorage(support);
+          await rootDirectory().catch((error: unknown) => {
+            throw new Refusal("root", "", error);
+          });
           return { value: OPFS_DOCUMENTS_DIRECTORY };
         };
       case "prepare":
@@ -73,23 +62,16 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
           return { value: size };
         };
       case "readWholeFile":
+        // A cold open reads the box file it holds open.
         return async () => {
-          const result = await files.handle(request);
+          const bytes = files.readOpenFile(request.path);
+          const result: OpfsResult =
+            bytes === null
+              ? await (await loadLater()).handleLater(files, request)
+              : { value: bytes, transfer: [bytes.buffer] };
+          markStart(WORKER_START_MARKS.fileRead);
           fetchFrameCheckFor((result.value as Uint8Array).length);
           return result;
-        };
-      case "exists":
-      case "open":
-      case "read":
-      case "length":
-      case "tryLock":
-        return async () => {
-          try {
-            return await files.handle(request);
-          } catch (error) {
-            if (!(error instanceof AccessRefused)) throw error;
-            throw await refusalOf(error, (later) => later.accessFailure(error.path, error.refusal));
-          }
         };
       case "checkFrames":
         return async () => {
@@ -97,6 +79,12 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
           await checkProfileFrames(request.bytes, request.starts, request.port);
           return { value: undefined };
         };
+      case "exists":
+      case "open":
+      case "read":
+      case "length":
+      case "tryLock":
+        return () => files.handle(request);
       default: {
         // Asked for as the request arrives: the requests that arrive while
         // the chunk is on its way share its fetch (and fail together should
@@ -105,6 +93,22 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
         later.catch(() => undefined);
         return async () => (await later).handleLater(files, request);
       }
+    }
+  };
+}
+
+/**
+ * How a failure goes to the client (opfs_worker_refusals.ts); as it says of
+ * itself where that code could not be fetched.
+ */
+export function failureDescriber(
+  loadLater: () => Promise<WorkerLater>,
+): (error: unknown) => Promise<OpfsFailure> {
+  return async (error) => {
+    try {
+      return (await loadLater()).describeFailure(error);
+    } catch {
+      return plainFailure(error);
     }
   };
 }

@@ -1,8 +1,8 @@
 // How the storage worker answers the page's requests: one at a time, in
-// order of arrival, each failure described for the client. Which code
-// answers each is opfs_requests.ts.
-import type { OpfsResult } from "./opfs_files";
-import type { MarkedRefusal, OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
+// order of arrival. Which code answers each, and describes a failure, is
+// opfs_requests.ts.
+import { type OpfsResult, Refusal } from "./opfs_files";
+import type { OpfsFailure, OpfsReply, OpfsRequest } from "./opfs_protocol";
 
 export interface RequestScope {
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
@@ -18,9 +18,14 @@ export type Turn = () => Promise<OpfsResult>;
  * answered, whatever either waits for (code being fetched included). This is
  * where that order is kept; the store relies on it. `arrive` is called as
  * each request arrives, ahead of its turn, so that it can start what the
- * turn will need, and gives the turn.
+ * turn will need, and gives the turn; `describe` says how a failure goes to
+ * the client.
  */
-export function serveRequests(scope: RequestScope, arrive: (request: OpfsRequest) => Turn): void {
+export function serveRequests(
+  scope: RequestScope,
+  arrive: (request: OpfsRequest) => Turn,
+  describe: (error: unknown) => Promise<OpfsFailure>,
+): void {
   let queue: Promise<void> = Promise.resolve();
   scope.addEventListener("message", (event) => {
     const request = event.data;
@@ -30,7 +35,7 @@ export function serveRequests(scope: RequestScope, arrive: (request: OpfsRequest
         const { value, transfer } = await turn();
         scope.postMessage({ id: request.id, ok: true, value }, transfer);
       } catch (error) {
-        scope.postMessage({ id: request.id, ok: false, error: describeFailure(error) });
+        scope.postMessage({ id: request.id, ok: false, error: await describe(error) });
       }
     });
   });
@@ -55,19 +60,18 @@ export function sharedLoad<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-function isMarkedRefusal(error: unknown): error is MarkedRefusal {
-  return typeof error === "object" && error !== null && "marks" in error && "refusal" in error;
-}
-
-/** How a failure travels to the client; a refusal with what it is marked as. */
-export function describeFailure(error: unknown): OpfsFailure {
-  if (isMarkedRefusal(error)) return { ...describeFailure(error.refusal), ...error.marks };
-  const lockRefusedOn = null;
-  if (error instanceof DOMException) {
-    return { name: error.name, message: error.message, dom: true, lockRefusedOn };
-  }
-  if (error instanceof Error) {
-    return { name: error.name, message: error.message, dom: false, lockRefusedOn };
-  }
-  return { name: "Error", message: String(error), dom: false, lockRefusedOn };
+/**
+ * What a failure says of itself, where the code that tells refusals apart
+ * (opfs_worker_refusals.ts) could not be fetched: a refusal as the engine's
+ * error it is.
+ */
+export function plainFailure(error: unknown): OpfsFailure {
+  const own = error instanceof Refusal ? error.refusal : error;
+  const named = own instanceof Error;
+  return {
+    name: named ? own.name : "Error",
+    message: named ? own.message : String(own),
+    dom: own instanceof DOMException,
+    lockRefusedOn: null,
+  };
 }

@@ -6,12 +6,12 @@
 // anything from this script.
 
 import { type OpfsDirectory, OpfsFiles } from "./opfs_files";
-import { requestTurns } from "./opfs_requests";
+import { failureDescriber, requestTurns } from "./opfs_requests";
 import { type RequestScope, serveRequests, sharedLoad } from "./opfs_serving";
-import { markStart, START_MARKS } from "./start_marks";
+import { markStart, WORKER_START_MARKS } from "./start_marks";
 import { hasUsableStorage, storageSupport } from "./storage_support";
 
-markStart(START_MARKS.workerReady);
+markStart(WORKER_START_MARKS.workerReady);
 
 const support = storageSupport(self);
 
@@ -21,10 +21,12 @@ const support = storageSupport(self);
 const rootDirectory = sharedLoad(() => navigator.storage.getDirectory());
 if (hasUsableStorage(support)) {
   rootDirectory().then(
-    () => markStart(START_MARKS.opfsRoot),
+    () => markStart(WORKER_START_MARKS.opfsRoot),
     () => undefined,
   );
 }
+
+const loadLater = sharedLoad(() => import("./opfs_worker_later"));
 
 serveRequests(
   self as unknown as RequestScope,
@@ -32,7 +34,8 @@ serveRequests(
     files: new OpfsFiles(() => rootDirectory() as unknown as Promise<OpfsDirectory>),
     support,
     rootDirectory,
-    loadLater: sharedLoad(() => import("./opfs_worker_later")),
+    loadLater,
     loadFrameCheck: sharedLoad(() => import("./opfs_frame_check")),
   }),
+  failureDescriber(loadLater),
 );

@@ -1,14 +1,17 @@
-// The refusals as the storage worker marks them for the client
-// (OpfsFailure): a refused lock (lockRefusedOn) and storage the browser
-// keeps from the app (storageDenied and its refusal), so that only this side
-// knows the engines' names for them. A start that meets none fetches none
-// of this: the worker loads it, with opfs_later_requests.ts, at the first
-// failure that may be one. It imports nothing of the worker's first script.
+// How the storage worker's failures go to the client (OpfsFailure), the
+// refusals marked as such: a refused lock (lockRefusedOn), a refused replace
+// (replaceRefusedOn), and storage the browser keeps from the app
+// (storageDenied and its refusal), so that only this side knows the engines'
+// names for them. A start that fails nothing fetches none of this: it is in
+// the worker's later chunk (opfs_worker_later.ts), which imports nothing of
+// the worker's first script.
 //
 // A held file: Blink and Gecko reject createSyncAccessHandle() with
-// NoModificationAllowedError, WebKit with InvalidStateError.
+// NoModificationAllowedError, WebKit with InvalidStateError. Only a
+// rejection of createSyncAccessHandle() (or tryLock's own) is read as a held
+// file: WebKit raises InvalidStateError for a closed access handle too.
 import type { StorageRefusal } from "../store/file_system";
-import type { FailureMarks, MarkedRefusal } from "./opfs_protocol";
+import type { OpfsFailure, RefusalToTell } from "./opfs_protocol";
 import {
   accessHandleRefusal,
   missingStorageRefusal,
@@ -16,11 +19,13 @@ import {
   type StorageSupport,
 } from "./storage_refusal";
 
-/** A refusal with what it is marked as for the client. */
-class Refused extends Error implements MarkedRefusal {
+type Marks = Omit<Partial<OpfsFailure>, "name" | "message" | "dom">;
+
+/** A refusal, `refusal` the engine's own error, and what the client is told it is. */
+class Refused extends Error {
   constructor(
     readonly refusal: unknown,
-    readonly marks: FailureMarks,
+    readonly marks: Marks,
   ) {
     super("refused");
   }
@@ -41,36 +46,50 @@ const MISSING: Record<StorageRefusal, string> = {
   insecure: "This page is not a secure context, so navigator.storage is not available",
 };
 
-function storageRefused(refusal: unknown, reason: StorageRefusal): Refused {
-  return new Refused(refusal, { storageDenied: true, storageRefusal: reason });
-}
-
-/** Why a scope without a usable private file system keeps none; null where the browser has none at all. */
-export function missingStorage(support: StorageSupport): Error | null {
-  const reason = missingStorageRefusal(support);
-  if (reason === null) return null;
-  return storageRefused(new DOMException(MISSING[reason], "NotSupportedError"), reason);
-}
-
-/** getDirectory()'s failure `error` as the storage refusal it is; else as it is. */
-export function rootFailure(error: unknown): unknown {
-  const reason = rootRefusal(error);
-  return reason === null ? error : storageRefused(error, reason);
+function storageRefused(refusal: unknown, reason: StorageRefusal | null): unknown {
+  return reason === null
+    ? refusal
+    : new Refused(refusal, { storageDenied: true, storageRefusal: reason });
 }
 
 /**
- * `refusal`, why the access handle of `path` was refused, as what it is: a
- * held file (a refused lock), no access handles at all, or else as it is.
+ * The documents directory of a scope without a usable private file system:
+ * none where the browser has no such thing at all, else refused for why.
  */
-export function accessFailure(path: string, refusal: unknown): unknown {
-  // Here, and only here, such a name means another access handle holds the file.
-  if (isDomError(refusal, ...HELD_FILE_REFUSALS))
-    return new Refused(refusal, { lockRefusedOn: path });
-  const reason = accessHandleRefusal(refusal);
-  return reason === null ? refusal : storageRefused(refusal, reason);
+export function documentsWithoutStorage(support: StorageSupport): { value: null } {
+  const reason = missingStorageRefusal(support);
+  if (reason === null) return { value: null };
+  throw storageRefused(new DOMException(MISSING[reason], "NotSupportedError"), reason);
 }
 
 /** The engine would not move a file onto `path`, which exists; `refusal` is its own error. */
 export function replaceRefused(path: string, refusal: unknown): Error {
   return new Refused(refusal, { replaceRefusedOn: path });
+}
+
+function isRefusalToTell(error: unknown): error is RefusalToTell {
+  return typeof error === "object" && error !== null && "at" in error && "refusal" in error;
+}
+
+/** What a refusal met at getting the root, or at taking an access handle, is. */
+function told({ at, path, refusal }: RefusalToTell): unknown {
+  if (at === "root") return storageRefused(refusal, rootRefusal(refusal));
+  // Here, and only here, such a name means another access handle holds the file.
+  if (isDomError(refusal, ...HELD_FILE_REFUSALS))
+    return new Refused(refusal, { lockRefusedOn: path });
+  return storageRefused(refusal, accessHandleRefusal(refusal));
+}
+
+/** How a failure travels to the client; a refusal with what it is marked as. */
+export function describeFailure(error: unknown): OpfsFailure {
+  if (isRefusalToTell(error)) return describeFailure(told(error));
+  if (error instanceof Refused) return { ...describeFailure(error.refusal), ...error.marks };
+  const lockRefusedOn = null;
+  if (error instanceof DOMException) {
+    return { name: error.name, message: error.message, dom: true, lockRefusedOn };
+  }
+  if (error instanceof Error) {
+    return { name: error.name, message: error.message, dom: false, lockRefusedOn };
+  }
+  return { name: "Error", message: String(error), dom: false, lockRefusedOn };
 }

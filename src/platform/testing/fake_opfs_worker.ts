@@ -8,7 +8,7 @@
 
 import { OpfsFiles } from "../opfs_files";
 import type { OpfsReply, OpfsRequest } from "../opfs_protocol";
-import { requestTurns, type WorkerParts } from "../opfs_requests";
+import { failureDescriber, requestTurns, type WorkerParts } from "../opfs_requests";
 import { serveRequests, sharedLoad } from "../opfs_serving";
 import type { FakeOpfs } from "./fake_opfs";
 
@@ -38,6 +38,7 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
 
     constructor() {
       super();
+      const parts = fakeWorkerParts(opfs);
       serveRequests(
         {
           postMessage: (reply: OpfsReply, transfer: Transferable[] = []) => {
@@ -48,7 +49,8 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
             this.workerSide.addEventListener(type, listener as unknown as EventListener);
           },
         },
-        requestTurns(fakeWorkerParts(opfs)),
+        requestTurns(parts),
+        failureDescriber(parts.loadLater),
       );
     }
 
