@@ -140,4 +140,18 @@ describe("opfsStorePlatform", () => {
     expect(cause).toBeInstanceOf(DOMException);
     expect(cause).toMatchObject({ name: "NoModificationAllowedError", message: held });
   });
+
+  it("asks the worker to prepare for writes, and never fails for it", async () => {
+    const asked: string[] = [];
+    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => {
+      asked.push(request.op);
+      return {
+        id: request.id,
+        ok: false,
+        error: { name: "TypeError", message: "offline", dom: false, lockRefusedOn: null },
+      };
+    });
+    await expect(opfsStorePlatform().fileSystem.prepareWrites()).resolves.toBeUndefined();
+    expect(asked).toEqual(["prepare"]);
+  });
 });

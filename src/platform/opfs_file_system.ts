@@ -156,8 +156,24 @@ function isRoot(path: string): boolean {
   return /^\/*$/.test(path);
 }
 
-function opfsFileSystem(client: OpfsClient): FileSystemPort {
+/** The port, and a way to have the worker ready for the file changes a store makes. */
+export interface OpfsFileSystemPort extends FileSystemPort {
+  /**
+   * Has the worker fetch the code of the requests that change files, which
+   * a cold open makes none of, ahead of a store that is likely to come (a
+   * dialog that stores when it closes). Never fails: a store whose code
+   * could not be fetched fails itself, and the next one fetches again.
+   */
+  prepareWrites(): Promise<void>;
+}
+
+function opfsFileSystem(client: OpfsClient): OpfsFileSystemPort {
   return {
+    prepareWrites: () =>
+      client.call({ op: "prepare" }).then(
+        () => undefined,
+        () => undefined,
+      ),
     // The root, which every box of the app lives in, is there once the
     // documents directory has been given: no trip to the worker for it.
     ensureDirectory: (path) =>
@@ -257,7 +273,7 @@ function takeClient(): OpfsClient {
  * the documents directory is null, and `initStore` fails with the
  * missing-directory error.
  */
-export function opfsStorePlatform(): StorePlatform {
+export function opfsStorePlatform(): StorePlatform & { fileSystem: OpfsFileSystemPort } {
   if (typeof Worker === "undefined") {
     return {
       fileSystem: opfsFileSystem(new OpfsClient(startWorker)),
