@@ -1,10 +1,11 @@
 // The storage worker's file requests that a cold open of a box makes none
 // of: writes, flushes, truncation, closes, removals, renames, the making of
-// directories, and the read of a whole file the worker does not hold open. The worker fetches this with the first of them (or when
-// the page says one is coming) and hands it its files (opfs_files.ts). It
-// imports nothing of the worker's first script: WebKitGTK evaluates that
-// script again for a chunk that imports from it, which would leave the
-// worker with a second set of files.
+// directories, and the read of a whole file the worker does not hold open.
+// The worker fetches this with the first of them (or when the page says one
+// is coming) and hands it its files (opfs_files.ts). It imports nothing of
+// the worker's first script: WebKitGTK evaluates that script again for a
+// chunk that imports from it, which would leave the worker with a second
+// set of files.
 //
 // What the engines differ in here, and how this side meets all of them:
 // - Renames: move(directory, name), the one form every engine takes (WebKit
