@@ -15,7 +15,10 @@ import { markStart, WORKER_START_MARKS } from "./start_marks";
 import { hasUsableStorage, type StorageSupport } from "./storage_support";
 
 export type WorkerLater = typeof import("./opfs_worker_later");
-export type FrameCheckCode = Pick<typeof import("./opfs_frame_check"), "checkProfileFrames">;
+export type FrameCheckCode = Pick<
+  typeof import("./opfs_frame_check"),
+  "checkProfileFrames" | "checkReadImage"
+>;
 
 /** What the worker answers with. Each load is fetched once, and again after a failed fetch. */
 export interface WorkerParts {
@@ -70,7 +73,16 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
               ? await (await loadLater()).handleLater(files, request)
               : { value: bytes, transfer: [bytes.buffer] };
           markStart(WORKER_START_MARKS.fileRead);
-          fetchFrameCheckFor((result.value as Uint8Array).length);
+          const read = result.value as Uint8Array;
+          // The page is about to ask for these frames to be checked: the check
+          // starts on a copy now, as the reply moves the bytes to the page.
+          if (read.length >= FRAME_CHECK_MIN_BYTES) {
+            const copy = read.slice();
+            loadFrameCheck().then(
+              ({ checkReadImage }) => checkReadImage(copy),
+              () => undefined,
+            );
+          }
           return result;
         };
       case "checkFrames":

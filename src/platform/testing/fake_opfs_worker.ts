@@ -4,7 +4,7 @@
 // opfsStorePlatform() makes gets one, as every tab gets its own worker, and
 // all of them share the one origin. Messages are cloned (and their buffers
 // moved) as between threads. Frames handed over for checking are decoded as
-// the worker decodes them.
+// the worker decodes them, a large box file from the moment it is read.
 
 import { OpfsFiles } from "../opfs_files";
 import type { OpfsReply, OpfsRequest } from "../opfs_protocol";
