@@ -45,8 +45,8 @@ export type OpfsOpenRequest = Extract<
 
 /**
  * The file requests a cold open makes none of (writes, closes, removals,
- * renames, directories, the read of a whole file not held open), answered by code the worker
- * fetches with the first of them (opfs_later_requests.ts).
+ * renames, directories, the read of a whole file not held open), answered
+ * by code the worker fetches with the first of them (opfs_later_requests.ts).
  */
 export type OpfsLaterRequest = Extract<
   OpfsRequest,
