@@ -207,6 +207,7 @@ export class Box<T> {
    * Never fails: a write whose load failed tries again itself.
    */
   prepareWrites(): Promise<void> {
+    void this.context.fileSystem.prepareWrites?.();
     return loadBoxWrites().then(
       () => undefined,
       () => undefined,

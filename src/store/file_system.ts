@@ -166,4 +166,9 @@ export interface FileSystemPort {
    * survive a power cut. Absent where the platform has no way to (OPFS).
    */
   syncDirectory?(path: string): Promise<void>;
+  /**
+   * Gets ready for writes that are likely to come soon, where the platform
+   * loads what writing needs on first use. Never fails.
+   */
+  prepareWrites?(): Promise<void>;
 }

@@ -163,6 +163,26 @@ describe("loading the write path", () => {
   });
 });
 
+describe("preparing for writes", () => {
+  it("asks a file system that loads its own write code to get ready as well", async () => {
+    const directory = nextCase();
+    await nodeFileSystem.ensureDirectory(directory);
+    const prepareWrites = vi.fn(() => Promise.resolve());
+    const store = new BoxStore();
+    await store.initStore({
+      fileSystem: { ...nodeFileSystem, prepareWrites },
+      documentsDirectory: async () => directory,
+    });
+    const box = await store.openStoreBox("userData");
+    expect(prepareWrites).not.toHaveBeenCalled();
+    await expect(box.prepareWrites()).resolves.toBeUndefined();
+    expect(prepareWrites).toHaveBeenCalledTimes(1);
+    await box.storeValue("user", 1);
+    expect(await valuesInFile(boxPaths(directory, "userdata").boxFile)).toEqual([1]);
+    await box.close();
+  });
+});
+
 function scanValues(image: Uint8Array): unknown[] {
   const values: unknown[] = [];
   scanFrames(image, registry, (frame) => values.push(frame.value));
