@@ -2,7 +2,6 @@
 import { memo, useRef } from "react";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { PlusIcon } from "../UI/icons";
-import { useMenuGesture } from "../UI/menu_gesture";
 import type { CountdownPage } from "./countdown_pages";
 
 interface CountdownPageViewProps {
@@ -14,8 +13,6 @@ interface CountdownPageViewProps {
   /** Whether the dots are drawn, or only their label is given. */
   drawn: boolean;
   onAdd: () => void;
-  /** A long press, a right-click or the menu key on the page: its dots or its caption row. */
-  onMenu: () => void;
 }
 
 /**
@@ -28,9 +25,7 @@ export const CountdownPageView = memo(function CountdownPageView({
   label,
   drawn,
   onAdd,
-  onMenu,
 }: CountdownPageViewProps) {
-  const menuGesture = useMenuGesture(onMenu);
   const sectionRef = useRef<HTMLElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
   const captionRowRef = useRef<HTMLDivElement>(null);
@@ -45,7 +40,6 @@ export const CountdownPageView = memo(function CountdownPageView({
       aria-label={label}
       data-page={index}
       className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
-      {...menuGesture}
     >
       {drawn ? (
         <DotPattern
