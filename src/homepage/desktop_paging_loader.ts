@@ -20,14 +20,7 @@ export function useDesktopPaging(ref: RefObject<HTMLElement | null>, paging: Ref
     const pager = ref.current;
     if (!pager) return;
     const desktopPaging = onDemandHandler<Event>(
-      () =>
-        import("./desktop_paging").then((module) => {
-          const handlers = module.desktopPagingHandlers(pager, paging);
-          return {
-            handle: (event) =>
-              handlers[event.type as PagingEvent](event as WheelEvent & PointerEvent),
-          };
-        }),
+      () => import("./desktop_paging").then((module) => module.desktopPaging(pager, paging)),
       (event) => isSideways(event) || (event as PointerEvent).pointerType === "mouse",
     );
     const onEvent = (event: Event) => {
