@@ -76,9 +76,12 @@ export async function main(): Promise<void> {
   let storeReady = false;
   let hasUserData: boolean;
   // A large box file's open shares its decoding with the storage worker:
-  // its code is fetched as soon as the worker has told the file's size.
+  // its code is fetched as soon as the worker has told the file's size,
+  // with the one module it imports in the same trip.
   void earlyFileSize().then((size) => {
-    if (size >= FRAME_CHECK_MIN_BYTES) import("./store/frame_split").catch(() => undefined);
+    if (size < FRAME_CHECK_MIN_BYTES) return;
+    import("./store/frame_split").catch(() => undefined);
+    import("./services/next_task").catch(() => undefined);
   });
   try {
     // initStore, then both adapters, before the box is opened and loaded.

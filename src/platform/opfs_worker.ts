@@ -132,8 +132,15 @@ async function handle(request: OpfsRequest): Promise<OpfsResult> {
     }
     case "readWholeFile": {
       const result = await files.handle(request);
-      if ((result.value as Uint8Array).length >= FRAME_CHECK_MIN_BYTES) {
-        loadFrameCheck().catch(() => undefined);
+      const bytes = result.value as Uint8Array;
+      // The page is about to ask for these frames to be checked: the check
+      // starts on a copy now, as the reply moves the bytes to the page.
+      if (bytes.length >= FRAME_CHECK_MIN_BYTES) {
+        const copy = bytes.slice();
+        loadFrameCheck().then(
+          ({ checkReadImage }) => checkReadImage(copy),
+          () => undefined,
+        );
       }
       return result;
     }

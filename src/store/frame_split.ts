@@ -145,8 +145,12 @@ export async function scanFramesShared(
   const reader = new ValueReader(bytes, registry);
   const later = new Set<BoxKey>();
   let next = starts.length - 1;
+  // The first slice is the last frame alone: a check that began when the
+  // file was read may have decoded the rest by the time it is done.
+  let slice = 0;
   while (next >= checked && !notGood) {
-    const sliceEnds = performance.now() + sliceMs;
+    const sliceEnds = performance.now() + slice;
+    slice = sliceMs;
     do {
       const frame = decodeAt(reader, starts[next] as number);
       if (frame instanceof Frame) {

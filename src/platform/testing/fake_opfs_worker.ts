@@ -3,11 +3,17 @@
 // global `Worker`, every platform that opfsStorePlatform() makes gets one,
 // as every tab gets its own worker, and all of them share the one origin.
 // Messages are cloned (and their buffers moved) as between threads. Frames
-// handed over for checking are decoded as the worker decodes them.
+// handed over for checking are decoded as the worker decodes them, a large
+// box file from the moment it is read.
 
 import { OpfsFiles, type OpfsResult, serveRequests } from "../opfs_files";
-import { checkProfileFrames } from "../opfs_frame_check";
-import { OPFS_DOCUMENTS_DIRECTORY, type OpfsReply, type OpfsRequest } from "../opfs_protocol";
+import { checkProfileFrames, checkReadImage } from "../opfs_frame_check";
+import {
+  FRAME_CHECK_MIN_BYTES,
+  OPFS_DOCUMENTS_DIRECTORY,
+  type OpfsReply,
+  type OpfsRequest,
+} from "../opfs_protocol";
 import type { FakeOpfs } from "./fake_opfs";
 
 /** A `Worker` class whose workers all serve the files of `opfs`. */
@@ -24,7 +30,12 @@ export function fakeOpfsWorker(opfs: FakeOpfs): new () => EventTarget {
           await checkProfileFrames(request.bytes, request.starts, request.port);
           return { value: undefined };
         }
-        return files.handle(request);
+        const result = await files.handle(request);
+        if (request.op === "readWholeFile") {
+          const bytes = result.value as Uint8Array;
+          if (bytes.length >= FRAME_CHECK_MIN_BYTES) checkReadImage(bytes.slice());
+        }
+        return result;
       };
       serveRequests(
         {
