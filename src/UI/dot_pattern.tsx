@@ -81,6 +81,8 @@ function sameSurroundings(a: Surroundings, b: Surroundings): boolean {
   );
 }
 
+// The patterns' ids need only be unique in the document: the app is never
+// rendered on a server, so a count serves.
 let nextPattern = 0;
 
 export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: DotPatternProps) {
