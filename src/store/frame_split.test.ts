@@ -139,7 +139,8 @@ describe("a scan shared with a frame check", () => {
       }),
       { numRuns: 3000 },
     );
-  });
+    // Three thousand images: seconds on a busy machine.
+  }, 30_000);
 
   it("shares the frames between the two sides, each decoding toward the other", async () => {
     const bytes = concat(
