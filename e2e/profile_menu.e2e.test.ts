@@ -428,6 +428,101 @@ describe("back up and restore", () => {
   });
 });
 
+const MENU_GESTURE = /\/assets\/menu_gesture-[^/]*\.js$/;
+
+/** Counts, from now on, the page's fetches of the menu gesture's code. */
+function countMenuGestureFetches(page: Page): () => number {
+  let fetches = 0;
+  page.on("request", (request) => {
+    if (MENU_GESTURE.test(new URL(request.url()).pathname)) fetches++;
+  });
+  return () => fetches;
+}
+
+describe("the menu gesture's code", () => {
+  it("is fetched with the first long press on the pages, which opens the menu", async () => {
+    const { page, context, errors } = await openApp(env);
+    const fetches = countMenuGestureFetches(page);
+    await setUpProfile(page);
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+    expect(fetches()).toBe(0);
+
+    // The very first touch on the pages is a long press.
+    await longPress(page, await captionPoint(page));
+    await pageMenu(page).waitFor();
+    expect(fetches()).toBe(1);
+    await page.keyboard.press("Escape");
+    await eventually(() => pageMenu(page).isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the browser's menu away from a first right-click, and a first menu key opens the menu", async () => {
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+    // The browser's own menu is refused as the event happens, before the code can have come.
+    const prevented = await page
+      .locator(".caption")
+      .first()
+      .evaluate(
+        (caption) =>
+          !caption.dispatchEvent(
+            new MouseEvent("contextmenu", { bubbles: true, cancelable: true }),
+          ),
+      );
+    expect(prevented).toBe(true);
+    await pageMenu(page).waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => pageMenu(page).isVisible()).toBe(false);
+
+    // Afresh, the first thing on the pages is a menu key.
+    await page.reload();
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+    await page.getByRole("button", { name: "Add important date" }).first().focus();
+    await page.keyboard.press("Shift+F10");
+    await pageMenu(page).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("leaves the pages as they were when it does not come, and the next press fetches it again", async () => {
+    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    let codeArrives = false;
+    await context.route(MENU_GESTURE, (route) => (codeArrives ? route.continue() : route.abort()));
+    const fetches = countMenuGestureFetches(page);
+    await page.goto(env.url);
+    await setUpProfile(page);
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+
+    await longPress(page, await captionPoint(page));
+    await eventually(() => errors.some((error) => error.includes("menu_gesture"))).toBe(true);
+    expect(await pageMenu(page).isVisible()).toBe(false);
+    // The pages page, the plus adds and the menu button opens the menu as before.
+    await goToPage(page, 2);
+    await page
+      .locator(".countdown-page")
+      .nth(2)
+      .getByRole("button", { name: "Add important date" })
+      .tap();
+    await dateDialog(page).waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Menu" }).tap();
+    await pageMenu(page).waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => pageMenu(page).isVisible()).toBe(false);
+
+    codeArrives = true;
+    const before = fetches();
+    await longPress(page, await captionPoint(page));
+    await pageMenu(page).waitFor();
+    expect(fetches()).toBe(before + 1);
+    for (const error of errors) expect(error).toMatch(/menu_gesture|ERR_FAILED/);
+    await context.close();
+  });
+});
+
 describe("the installed app's ways in", () => {
   it("offers the menu's actions as shortcuts and opens .box files with launchQueue", async () => {
     const manifest = await (await fetch(new URL("manifest.webmanifest", env.url))).json();

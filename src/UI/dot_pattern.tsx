@@ -4,7 +4,7 @@
 // the bottom of the screen, so a lifespan of billions of years costs what a
 // screenful of dots costs. The browser rasterises the patterns off the main
 // thread, at the screen's own resolution, and keeps no bitmap per page.
-import { type RefObject, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
 import { type DotFigures, layoutDots, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
 
@@ -81,6 +81,10 @@ function sameSurroundings(a: Surroundings, b: Surroundings): boolean {
   );
 }
 
+// The patterns' ids need only be unique in the document: the app is never
+// rendered on a server, so a count serves.
+let nextPattern = 0;
+
 export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: DotPatternProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
@@ -89,7 +93,7 @@ export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: 
   // guess was wrong is the pattern drawn again, still before anything is
   // shown. Nothing here makes the browser lay out ahead of its frame.
   const [surroundings, setSurroundings] = useState<Surroundings | null>(likelySurroundings);
-  const patternId = `dots${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const [patternId] = useState(() => `dots${nextPattern++}`);
   // What the observer's reports are weighed against: the figures drawn now.
   const latest = useRef({ figures: { total, passed, largeDots, denseDots }, sharedWith });
   latest.current = { figures: { total, passed, largeDots, denseDots }, sharedWith };

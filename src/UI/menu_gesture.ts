@@ -1,98 +1,79 @@
 // The ways into the page menu that change nothing else on screen: a long
 // press, a right-click, and the context-menu key or Shift+F10 on a focused
 // element. A plain tap, a swipe and the buttons inside work as before.
-import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useRef } from "react";
+// Fetched with the first press, right-click or menu key, and handed every
+// event since (menu_gesture_loader).
+import type { EventHandler } from "./on_demand_handler";
 
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is swiping, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
 
-export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
-  return event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
-}
-
-export interface MenuGestureHandlers {
-  onPointerDown(event: PointerEvent): void;
-  onContextMenu(event: MouseEvent): void;
-  onClickCapture(event: MouseEvent): void;
-  onKeyDown(event: KeyboardEvent): void;
-}
-
-/** Handlers for the element whose long press, right-click or menu key calls `onMenu`. */
-export function useMenuGesture(onMenu: () => void): MenuGestureHandlers {
-  const latest = useRef(onMenu);
-  latest.current = onMenu;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Takes the window's listeners for the press away again.
-  const unfollow = useRef<(() => void) | null>(null);
+/** Opens the menu with `onMenu.current` on a long press, a right-click or a menu key. */
+export function menuGesture(onMenu: { readonly current: () => void }): EventHandler<Event> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // Where the pointer of the press being timed went down; null for none.
+  let press: { pointerId: number; clientX: number; clientY: number } | null = null;
   // Set once the menu has opened from this press: the click or context
   // menu that the end of the press brings is not acted on again.
-  const opened = useRef(false);
+  let opened = false;
 
   const stopTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    unfollow.current?.();
-    unfollow.current = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    press = null;
   };
-  // A press still timing when the page goes opens nothing.
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      unfollow.current?.();
-    },
-    [],
-  );
-
   const open = () => {
     stopTimer();
-    opened.current = true;
-    latest.current();
+    opened = true;
+    onMenu.current();
   };
 
   return {
-    onPointerDown(event) {
-      opened.current = false;
-      stopTimer();
-      if (!event.isPrimary || event.button !== 0) return;
-      const { pointerId, clientX, clientY } = event;
-      timer.current = setTimeout(open, LONG_PRESS_MS);
-      // The press is followed on the window: once the pager has captured
-      // the pointer for a mouse drag, its moves and its end no longer come
-      // through this element. A swipe the browser takes over ends in a
-      // pointercancel.
-      const onMove = (move: globalThis.PointerEvent) => {
-        if (move.pointerId !== pointerId) return;
-        const travel = Math.hypot(move.clientX - clientX, move.clientY - clientY);
-        if (travel > MOVE_TOLERANCE_PX) stopTimer();
-      };
-      const onEnd = (end: globalThis.PointerEvent) => {
-        if (end.pointerId === pointerId) stopTimer();
-      };
-      window.addEventListener("pointermove", onMove, true);
-      window.addEventListener("pointerup", onEnd, true);
-      window.addEventListener("pointercancel", onEnd, true);
-      unfollow.current = () => {
-        window.removeEventListener("pointermove", onMove, true);
-        window.removeEventListener("pointerup", onEnd, true);
-        window.removeEventListener("pointercancel", onEnd, true);
-      };
+    handle(event) {
+      const pointer = event as PointerEvent;
+      switch (event.type) {
+        case "pointerdown": {
+          opened = false;
+          stopTimer();
+          if (!pointer.isPrimary || pointer.button !== 0) return;
+          const { pointerId, clientX, clientY } = pointer;
+          press = { pointerId, clientX, clientY };
+          // Timed from the press itself: one handed over when the code came
+          // has been down a while already.
+          const held = performance.now() - event.timeStamp;
+          timer = setTimeout(open, Math.max(0, LONG_PRESS_MS - held));
+          return;
+        }
+        case "pointermove": {
+          if (press === null || pointer.pointerId !== press.pointerId) return;
+          const travel = Math.hypot(
+            pointer.clientX - press.clientX,
+            pointer.clientY - press.clientY,
+          );
+          if (travel > MOVE_TOLERANCE_PX) stopTimer();
+          return;
+        }
+        // A swipe the browser takes over ends in a pointercancel.
+        case "pointerup":
+        case "pointercancel":
+          if (pointer.pointerId === press?.pointerId) stopTimer();
+          return;
+        case "contextmenu":
+          if (!opened) open();
+          return;
+        case "click":
+          if (!opened) return;
+          opened = false;
+          event.preventDefault();
+          event.stopPropagation();
+          return;
+        // Only the menu keys come here.
+        case "keydown":
+          open();
+      }
     },
-    onContextMenu(event) {
-      // The browser's own menu has nothing for a page of dots.
-      event.preventDefault();
-      if (!opened.current) open();
-    },
-    onClickCapture(event) {
-      if (!opened.current) return;
-      opened.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    onKeyDown(event) {
-      if (!isMenuKey(event)) return;
-      event.preventDefault();
-      open();
-    },
+    // A press still timing when the page goes opens nothing.
+    stop: stopTimer,
   };
 }

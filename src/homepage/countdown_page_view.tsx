@@ -1,8 +1,7 @@
 // One countdown page: its dot pattern above a caption row with the plus button.
-import { memo, useRef } from "react";
+import { Component, useRef } from "react";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { PlusIcon } from "../UI/icons";
-import { useMenuGesture } from "../UI/menu_gesture";
 import type { CountdownPage } from "./countdown_pages";
 
 interface CountdownPageViewProps {
@@ -14,23 +13,25 @@ interface CountdownPageViewProps {
   /** Whether the dots are drawn, or only their label is given. */
   drawn: boolean;
   onAdd: () => void;
-  /** A long press, a right-click or the menu key on the page: its dots or its caption row. */
-  onMenu: () => void;
 }
 
 /**
  * A page of the pager. The pager rebuilds as its neighbours come and go;
- * a page whose figures and place did not change is left as it is.
+ * a page whose props are all as they were is left as it is.
  */
-export const CountdownPageView = memo(function CountdownPageView({
-  index,
-  page,
-  label,
-  drawn,
-  onAdd,
-  onMenu,
-}: CountdownPageViewProps) {
-  const menuGesture = useMenuGesture(onMenu);
+export class CountdownPageView extends Component<CountdownPageViewProps> {
+  override shouldComponentUpdate(next: CountdownPageViewProps): boolean {
+    // Every page is given the same props, so those of the next build are all of them.
+    const keys = Object.keys(next) as (keyof CountdownPageViewProps)[];
+    return keys.some((key) => next[key] !== this.props[key]);
+  }
+
+  override render() {
+    return <PageContent {...this.props} />;
+  }
+}
+
+function PageContent({ index, page, label, drawn, onAdd }: CountdownPageViewProps) {
   const sectionRef = useRef<HTMLElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
   const captionRowRef = useRef<HTMLDivElement>(null);
@@ -45,7 +46,6 @@ export const CountdownPageView = memo(function CountdownPageView({
       aria-label={label}
       data-page={index}
       className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
-      {...menuGesture}
     >
       {drawn ? (
         <DotPattern
@@ -74,7 +74,7 @@ export const CountdownPageView = memo(function CountdownPageView({
       </div>
     </section>
   );
-});
+}
 
 /**
  * The caption with its leading title isolated: the title's own direction

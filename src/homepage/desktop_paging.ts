@@ -3,6 +3,7 @@
 // Each moves one page and settles there; a touch swipe is the browser's own
 // scroll-snap, and the keys are key_paging's. Fetched only where a mouse or
 // a wheel is, or once one is first used (desktop_paging_loader).
+import type { EventHandler } from "../UI/on_demand_handler";
 import { sidewaysDelta } from "./wheel_travel";
 
 export interface Paging {
@@ -113,4 +114,16 @@ export function desktopPagingHandlers(
   };
 
   return { wheel, pointerdown, pointermove, pointerup: pointerEnd, pointercancel: pointerEnd };
+}
+
+/** The handlers as one, for the loader: each event goes to its type's. */
+export function desktopPaging(
+  pager: HTMLElement,
+  paging: { readonly current: Paging },
+): EventHandler<Event> {
+  const handlers = desktopPagingHandlers(pager, paging);
+  return {
+    handle: (event) =>
+      handlers[event.type as keyof DesktopPagingHandlers](event as WheelEvent & PointerEvent),
+  };
 }

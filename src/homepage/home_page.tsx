@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { deleteProfile, openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
 import { useFreshFigures } from "../platform/day_change";
-import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
+import { onLaunchedFile } from "../platform/launched_file";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
@@ -296,9 +296,16 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
 
   useEffect(() => {
     void state._loadUserData().then(() => {
-      // The app may have been opened from one of its shortcuts.
-      const action = takeLaunchAction();
-      if (action !== null) void state._startAction(action, false);
+      // The app may have been opened from one of its shortcuts; nearly every
+      // start has no query at all, and fetches nothing for it.
+      if (location.search === "") return;
+      import("../platform/launch").then(
+        ({ takeLaunchAction }) => {
+          const action = takeLaunchAction();
+          if (action !== null) void state._startAction(action, false);
+        },
+        (error: unknown) => console.error(error),
+      );
     });
     return onLaunchedFile((file) => state.openRestoreFile(file));
   }, [state]);

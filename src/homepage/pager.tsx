@@ -1,6 +1,7 @@
 // The home screen's pager: the countdown pages side by side, swiped, or
 // paged with a wheel, a mouse or the keys, one screen wide each.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { listenForMenuGesture } from "../UI/menu_gesture_loader";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
 import type { Paging } from "./desktop_paging";
@@ -20,6 +21,7 @@ interface PagerProps {
   controller: PageController;
   pages: CountdownPage[];
   onAdd: () => void;
+  /** A long press, a right-click or the menu key on a page: its dots or its caption row. */
   onMenu: () => void;
 }
 
@@ -169,6 +171,9 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   paging.current = { goTo, currentPage: () => controller.page, lastPage: () => lastPage };
   useDesktopPaging(ref, paging);
   useKeyPaging(paging);
+  const menu = useRef(onMenu);
+  menu.current = onMenu;
+  useEffect(() => (ref.current ? listenForMenuGesture(ref.current, menu) : undefined), []);
 
   // The page on screen once align() has run: the controller's, within the pages.
   const shownPage = withinPages(controller.page);
@@ -199,7 +204,6 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
         label={`${page.subject}, page ${index + 1} of ${pages.length}`}
         drawn={Math.abs(index - shownPage) <= drawn}
         onAdd={onAdd}
-        onMenu={onMenu}
       />,
     );
   }

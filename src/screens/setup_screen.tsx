@@ -4,7 +4,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { DEFAULT_LIFESPAN_YEARS, type ImportantDate, UserData } from "../models/user_data";
-import { onLaunchedFile, takeLaunchAction } from "../platform/launch";
+import { takeLaunchAction } from "../platform/launch";
+import { onLaunchedFile } from "../platform/launched_file";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
 import { LocalDateTime } from "../services/local_date_time";
