@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type UserConfig } from "vite";
 import { compileStartPathEagerly } from "./build/compile_start_path_eagerly";
+import { compressAgain } from "./build/compress_again";
 import { contentSecurityPolicy, HEADER_POLICY } from "./build/content_security_policy";
 import { offlineApp } from "./build/offline_app";
 import { PREACT_ALIASES } from "./build/preact_aliases";
@@ -29,6 +30,7 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
       contentSecurityPolicy(),
       preloadFirstScreenFont(),
       startStorageFirst(),
+      compressAgain(),
       compileStartPathEagerly(),
       smallLazyImportHelper(),
       offlineApp(),
@@ -49,7 +51,7 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
     },
     worker: {
       format: "es",
-      plugins: () => [compileStartPathEagerly()],
+      plugins: () => [compressAgain()],
     },
     preview: {
       headers: { "Content-Security-Policy": HEADER_POLICY },

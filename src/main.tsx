@@ -10,7 +10,11 @@ import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen_start";
-import { earlyFileSize, opfsStorePlatform } from "./platform/opfs_file_system";
+import {
+  earlyFileSize,
+  loadFrameCheckClient,
+  opfsStorePlatform,
+} from "./platform/opfs_file_system";
 import { FRAME_CHECK_MIN_BYTES } from "./platform/opfs_protocol";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
@@ -77,11 +81,12 @@ export async function main(): Promise<void> {
   let hasUserData: boolean;
   // A large box file's open shares its decoding with the storage worker:
   // its code is fetched as soon as the worker has told the file's size,
-  // with the one module it imports in the same trip.
+  // the shared decoding with the one module it imports in the same trip.
   void earlyFileSize().then((size) => {
     if (size < FRAME_CHECK_MIN_BYTES) return;
     import("./store/frame_split").catch(() => undefined);
     import("./services/next_task").catch(() => undefined);
+    loadFrameCheckClient().catch(() => undefined);
   });
   try {
     // initStore, then both adapters, before the box is opened and loaded.

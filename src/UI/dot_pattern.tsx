@@ -162,24 +162,11 @@ export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: 
       ref={boxRef}
       role="img"
       aria-label={patternLabel({ total, passed, largeDots, denseDots })}
-      data-natural-height={layout ? String(layout.height) : undefined}
-      style={{
-        position: "relative",
-        display: "block",
-        width: "100%",
-        height: shownHeight,
-        flex: "none",
-        overflow: "hidden",
-      }}
+      className="dot-pattern"
+      style={{ height: shownHeight }}
     >
       {layout && runs.length > 0 && (
-        <svg
-          aria-hidden="true"
-          focusable="false"
-          width={layout.width}
-          height={shownHeight}
-          style={{ position: "absolute", left: 0, top: 0, display: "block" }}
-        >
+        <svg aria-hidden="true" focusable="false" width={layout.width} height={shownHeight}>
           <defs>
             {[PASSED_COLOUR, REMAINING_COLOUR].map((colour, shade) => (
               <pattern

@@ -6,7 +6,6 @@ import type { FrameCheck } from "../store/frame_check";
 import type { StorePlatform } from "../store/store";
 import {
   FRAME_CHECK_MIN_BYTES,
-  type FrameCheckReport,
   type OpfsFailure,
   type OpfsReply,
   type OpfsRequestBody,
@@ -192,30 +191,36 @@ function opfsFileSystem(client: OpfsClient): OpfsFileSystemPort {
 
 /**
  * The worker decodes a large box file's frames from the first on while the
- * page decodes them from the last back. Its outcomes come over a channel of
- * their own, a slice at a time, and a stop goes back the same way.
+ * page decodes them from the last back (opfs_frame_check_client.ts). A check
+ * whose code cannot be fetched ends as a failed one: the page decodes alone.
  */
 function workerFrameCheck(client: OpfsClient): FrameCheck {
   return {
     minImageBytes: FRAME_CHECK_MIN_BYTES,
     start(bytes, starts, report) {
-      const channel = new MessageChannel();
-      const ended = new Promise<void>((resolve, reject) => {
-        channel.port1.onmessage = (event: MessageEvent<FrameCheckReport>) => {
-          report(event.data.outcomes);
-          if (!event.data.end) return;
-          channel.port1.close();
-          resolve();
-        };
-        const request = { op: "checkFrames", bytes, starts, port: channel.port2 } as const;
-        client.call(request, [bytes.buffer, channel.port2]).catch((error: unknown) => {
-          channel.port1.close();
-          reject(error);
-        });
-      });
-      return { stop: () => channel.port1.postMessage("stop"), ended };
+      const run = loadFrameCheckClient().then((module) =>
+        module.startFrameCheck(
+          (request, transfer) => client.call(request, transfer),
+          bytes,
+          starts,
+          report,
+        ),
+      );
+      return {
+        stop: () =>
+          void run.then(
+            (started) => started.stop(),
+            () => undefined,
+          ),
+        ended: run.then((started) => started.ended),
+      };
     },
   };
+}
+
+/** The page's side of the frame check, fetched with the first large box file (main.tsx fetches it early). */
+export function loadFrameCheckClient(): Promise<typeof import("./opfs_frame_check_client")> {
+  return import("./opfs_frame_check_client");
 }
 
 function startWorker(): Worker {

@@ -175,10 +175,7 @@ export class Box<T> {
     this.checkOpen();
     checkKey(key);
     const frame = Frame.value(key, value);
-    const replaced = this.put(frame);
-    if (replaced) this.pendingSupersessions++;
-    await this.queue.run(() => this.append(frame, replaced));
-    if (this.compactionDue()) await this.compact();
+    await this.write(frame, this.put(frame));
   }
 
   /**
@@ -195,10 +192,7 @@ export class Box<T> {
     this.unbind(previous.value, key);
     // The frame it removes is superseded, as a load of the file counts it.
     this.superseded++;
-    this.pendingSupersessions++;
-    const frame = Frame.deletion(key);
-    await this.queue.run(() => this.append(frame, true));
-    if (this.compactionDue()) await this.compact();
+    await this.write(Frame.deletion(key), true);
   }
 
   /**
@@ -379,6 +373,16 @@ export class Box<T> {
   }
 
   // Writing.
+
+  /**
+   * Appends `frame` once the operations issued before it are done, then
+   * compacts when the rule holds. `replaced`: the frame supersedes one.
+   */
+  private async write(frame: Frame, replaced: boolean): Promise<void> {
+    if (replaced) this.pendingSupersessions++;
+    await this.queue.run(() => this.append(frame, replaced));
+    if (this.compactionDue()) await this.compact();
+  }
 
   private async append(frame: Frame, replaced: boolean): Promise<void> {
     try {
