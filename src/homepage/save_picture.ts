@@ -167,12 +167,17 @@ async function drawHere({ content, screen }: PictureRequest): Promise<Blob> {
   }
   await runInTasks(steps);
   await nextTask();
-  return new Promise((resolve, reject) =>
+  const png = await new Promise<Blob>((resolve, reject) =>
     canvas.toBlob(
-      (png) => (png ? resolve(png) : reject(new Error("The picture could not be encoded."))),
+      (blob) => (blob ? resolve(blob) : reject(new Error("The picture could not be encoded."))),
       "image/png",
     ),
   );
+  // The canvas holds megabytes of pixels outside the script's heap: let them
+  // go now, not at a collection that a later picture would then wait for.
+  canvas.width = 0;
+  canvas.height = 0;
+  return png;
 }
 
 /** The page drawn as a PNG for the given screen. */
