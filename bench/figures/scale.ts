@@ -17,7 +17,9 @@ const CPU_RATE = 4;
 const SEEDED_FRAMES = 61;
 const DATE_COUNTS = [0, 100, 1000] as const;
 const MANY = 1000;
-const ROUNDS = 5;
+// As many as the cold-start group's: with five, the first dots' ratios of
+// one build spread from 1.01 to 1.39 between runs.
+const ROUNDS = 11;
 const TRACED_OPENS = 3;
 const SWIPES = 3;
 /** How long after the first paint the page is watched. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { profileRegistry } from "../models/testing/profile_registry";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
@@ -9,6 +9,19 @@ import { fromHex, rawFrame } from "../store/testing/encoding";
 import { ValueWriter } from "../store/values";
 import { checkProfileFrames, checkReadImage } from "./opfs_frame_check";
 import type { FrameCheckReport } from "./opfs_protocol";
+
+const checks = vi.hoisted(() => ({ begun: 0 }));
+
+vi.mock("../store/frame_split", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../store/frame_split")>();
+  return {
+    ...original,
+    checkFramesInOrder: (...args: Parameters<typeof original.checkFramesInOrder>) => {
+      checks.begun++;
+      return original.checkFramesInOrder(...args);
+    },
+  };
+});
 
 const registry = profileRegistry();
 
@@ -93,6 +106,18 @@ describe("the worker's check of an image it has just read", () => {
     await tasks(1);
     const reports = await ask(asked);
     expect(reports.flatMap((report) => report.outcomes)).toEqual(await checkedHere(asked));
+  });
+
+  it("goes on with the check begun when the same image is read again", async () => {
+    const read = image([80, 81, 82, 83], undecodable);
+    const before = checks.begun;
+    checkReadImage(read.slice());
+    await tasks(1);
+    // Opened early, then read for the page: the same bytes a second time.
+    checkReadImage(read.slice());
+    const reports = await ask(read);
+    expect(checks.begun - before).toBe(1);
+    expect(reports.flatMap((report) => report.outcomes)).toEqual(await checkedHere(read));
   });
 
   it("keeps only the latest read: an ask about an earlier one is checked afresh", async () => {

@@ -3,9 +3,9 @@
 // record adapters (the same registry the page's store opens the profile box
 // with), and their outcomes go to the page over `port` until it says stop.
 //
-// The worker reads the box file for the page, so it starts on a copy of
-// what it read at once (`checkReadImage`), while the bytes are on their way
-// to the page and the page gets ready to decode; the page's ask then takes
+// The worker opens the box file early and reads it for the page, so it
+// starts on what it read at once (`checkReadImage`), while the page is on
+// its way to the bytes and gets ready to decode; the page's ask then takes
 // over that check's outcomes so far and the rest as they come.
 import { addProfileAdapters } from "../models/profile_adapters";
 import { nextTask } from "../services/next_task";
@@ -34,10 +34,12 @@ let early: EarlyCheck | null = null;
 /**
  * Starts checking an image just read for the page, in the task after this
  * one, so that the read's reply goes first. Only the latest such image is
- * kept: the page asks about the image it was just sent.
+ * kept: the page asks about the image it was just sent. The same image read
+ * again (opened early, then read for the page) goes on with the check begun.
  */
 export function checkReadImage(bytes: Uint8Array): void {
   const { starts } = frameStarts(bytes);
+  if (early !== null && early.port === null && sameImage(early, bytes, starts)) return;
   const check: EarlyCheck = {
     bytes,
     starts,

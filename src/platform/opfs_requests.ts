@@ -37,10 +37,6 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
   // The decoder is fetched only for a box file large enough to share its
   // decoding, as soon as such a file is opened early or read, so that it is
   // ready by the time the page asks.
-  const fetchFrameCheckFor = (size: number) => {
-    if (size >= FRAME_CHECK_MIN_BYTES) loadFrameCheck().catch(() => undefined);
-  };
-
   return (request) => {
     switch (request.op) {
       case "documentsDirectory":
@@ -60,8 +56,19 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
         return async () => {
           if (!opfsAvailable) return { value: -1 };
           await files.handle(request);
-          const size = files.openSize(request.paths.at(-1) ?? "");
-          fetchFrameCheckFor(size);
+          const path = request.paths.at(-1) ?? "";
+          const size = files.openSize(path);
+          // A large box file's frames are checked from now on, while the
+          // page is still on its way to reading the file.
+          if (size >= FRAME_CHECK_MIN_BYTES) {
+            loadFrameCheck().then(
+              ({ checkReadImage }) => {
+                const bytes = files.readOpenFile(path);
+                if (bytes !== null) checkReadImage(bytes);
+              },
+              () => undefined,
+            );
+          }
           return { value: size };
         };
       case "readWholeFile":
