@@ -155,14 +155,11 @@ function isRoot(path: string): boolean {
   return /^\/*$/.test(path);
 }
 
-/** The port, and a way to have the worker ready for the file changes a store makes. */
+/**
+ * The port, whose `prepareWrites` is always there: it has the worker fetch
+ * the code of the requests that change files, which a cold open makes none of.
+ */
 export interface OpfsFileSystemPort extends FileSystemPort {
-  /**
-   * Has the worker fetch the code of the requests that change files, which
-   * a cold open makes none of, ahead of a store that is likely to come (a
-   * dialog that stores when it closes). Never fails: a store whose code
-   * could not be fetched fails itself, and the next one fetches again.
-   */
   prepareWrites(): Promise<void>;
 }
 
