@@ -5,6 +5,7 @@ import type { FileHandle, FileSystemPort } from "../store/file_system";
 import type { FrameCheck } from "../store/frame_check";
 import type { StorePlatform } from "../store/store";
 import {
+  type CheckedRead,
   FRAME_CHECK_MIN_BYTES,
   type OpfsFailure,
   type OpfsReply,
@@ -178,7 +179,12 @@ function opfsFileSystem(client: OpfsClient): OpfsFileSystemPort {
     create: (path) => client.call({ op: "create", path }),
     delete: (path) => client.call({ op: "delete", path }),
     rename: (from, to) => client.call({ op: "rename", from, to }),
-    readWholeFile: (path) => client.call({ op: "readWholeFile", path }),
+    async readWholeFile(path) {
+      const read = await client.call<Uint8Array | CheckedRead>({ op: "readWholeFile", path });
+      if (read instanceof Uint8Array) return read;
+      readChecks.set(read.bytes, read.check);
+      return read.bytes;
+    },
     async open(path, mode, options = {}) {
       const id = await client.call<number>({ op: "open", path, mode, options });
       return new OpfsFileHandle(client, id, options.flushEveryWrite === true);
@@ -186,34 +192,21 @@ function opfsFileSystem(client: OpfsClient): OpfsFileSystemPort {
   };
 }
 
+/** The channel of the worker's check of each large file it read whole. */
+const readChecks = new WeakMap<Uint8Array, MessagePort>();
+
 /**
- * The worker decodes a large box file's frames from the first on while the
- * page decodes them from the last back (opfs_frame_check_client.ts). A check
- * whose code cannot be fetched ends as a failed one: the page decodes alone.
+ * The worker decodes a large box file's frames from the first on, from the
+ * moment it reads them for the page, while the page decodes them from the
+ * last back (opfs_frame_check_client.ts). It found the same frame starts in
+ * the same bytes. A check whose code cannot be fetched ends as a failed one:
+ * the page decodes alone.
  */
-function workerFrameCheck(client: OpfsClient): FrameCheck {
-  return {
-    minImageBytes: FRAME_CHECK_MIN_BYTES,
-    start(bytes, starts, report) {
-      const run = loadFrameCheckClient().then((module) =>
-        module.startFrameCheck(
-          (request, transfer) => client.call(request, transfer),
-          bytes,
-          starts,
-          report,
-        ),
-      );
-      return {
-        stop: () =>
-          void run.then(
-            (started) => started.stop(),
-            () => undefined,
-          ),
-        ended: run.then((started) => started.ended),
-      };
-    },
-  };
-}
+const workerFrameCheck: FrameCheck = {
+  minImageBytes: FRAME_CHECK_MIN_BYTES,
+  start: (bytes, _starts, report) =>
+    loadFrameCheckClient().then((module) => module.followFrameCheck(readChecks.get(bytes), report)),
+};
 
 /** The page's side of the frame check, fetched with the first large box file (main.tsx fetches it early). */
 export function loadFrameCheckClient(): Promise<typeof import("./opfs_frame_check_client")> {
@@ -286,6 +279,6 @@ export function opfsStorePlatform(): StorePlatform & { fileSystem: OpfsFileSyste
   return {
     fileSystem: opfsFileSystem(client),
     documentsDirectory: () => client.call<string | null>({ op: "documentsDirectory" }),
-    frameCheck: workerFrameCheck(client),
+    frameCheck: workerFrameCheck,
   };
 }

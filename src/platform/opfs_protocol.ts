@@ -6,7 +6,7 @@ import type { CheckedFrame } from "../store/frame_check";
 /**
  * Box files at least this large have their frames decoded in the worker
  * too, from the first on, while the page decodes them from the last back
- * (opfs_frame_check.ts). Below it the page alone is sooner: the trip and the
+ * (opfs_frame_check.ts): their read answers with a CheckedRead. Below it the page alone is sooner: the trip and the
  * worker's decoder cost more than the share of the decoding saves.
  */
 export const FRAME_CHECK_MIN_BYTES = 128 * 1024;
@@ -23,7 +23,6 @@ export type OpfsRequestBody =
   | { op: "exists"; path: string }
   | { op: "ensureDirectory" | "create" | "delete" | "readWholeFile"; path: string }
   | { op: "rename"; from: string; to: string }
-  | { op: "checkFrames"; bytes: Uint8Array; starts: number[]; port: MessagePort }
   | { op: "open"; path: string; mode: OpenMode; options: OpenOptions }
   | { op: "read"; handle: number; position: number; length: number }
   | { op: "write"; handle: number; bytes: Uint8Array; position: number; flush: boolean }
@@ -64,6 +63,16 @@ export type OpfsLaterRequest = Extract<
       | "closeAndDelete";
   }
 >;
+
+/**
+ * The answer to the read of a large box file: its bytes, and the channel
+ * over which the worker's check of their frames reports (FrameCheckReport).
+ * A smaller file's read answers with the bytes alone.
+ */
+export interface CheckedRead {
+  bytes: Uint8Array;
+  check: MessagePort;
+}
 
 /** What a frame check's channel carries to the page; "stop" goes the other way. */
 export interface FrameCheckReport {

@@ -17,7 +17,7 @@ import { hasUsableStorage, type StorageSupport } from "./storage_support";
 export type WorkerLater = typeof import("./opfs_worker_later");
 export type FrameCheckCode = Pick<
   typeof import("./opfs_frame_check"),
-  "checkProfileFrames" | "checkReadImage"
+  "checkReadImage" | "checkedRead"
 >;
 
 /** What the worker answers with. Each load is fetched once, and again after a failed fetch. */
@@ -36,7 +36,7 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
 
   // The decoder is fetched only for a box file large enough to share its
   // decoding, as soon as such a file is opened early or read, so that it is
-  // ready by the time the page asks.
+  // at work by the time the page has the bytes.
   return (request) => {
     switch (request.op) {
       case "documentsDirectory":
@@ -81,22 +81,16 @@ export function requestTurns(parts: WorkerParts): (request: OpfsRequest) => Turn
               : { value: bytes, transfer: [bytes.buffer] };
           markStart(WORKER_START_MARKS.fileRead);
           const read = result.value as Uint8Array;
-          // The page is about to ask for these frames to be checked: the check
-          // starts on a copy now, as the reply moves the bytes to the page.
-          if (read.length >= FRAME_CHECK_MIN_BYTES) {
-            const copy = read.slice();
-            loadFrameCheck().then(
-              ({ checkReadImage }) => checkReadImage(copy),
-              () => undefined,
-            );
+          if (read.length < FRAME_CHECK_MIN_BYTES) return result;
+          // The page decodes these frames from the last back as soon as it has
+          // them; the check goes with them. Without its code, the page decodes alone.
+          let code: FrameCheckCode;
+          try {
+            code = await loadFrameCheck();
+          } catch {
+            return result;
           }
-          return result;
-        };
-      case "checkFrames":
-        return async () => {
-          const { checkProfileFrames } = await loadFrameCheck();
-          await checkProfileFrames(request.bytes, request.starts, request.port);
-          return { value: undefined };
+          return code.checkedRead(read);
         };
       case "exists":
       case "open":

@@ -20,7 +20,7 @@ export type CheckedFrame = FrameHead | "unreadable" | FrameError;
 export interface FrameCheckRun {
   /** Asks the check to stop: the frames it has not reported are not needed. */
   stop(): void;
-  /** Settles once the check reports no more; rejects when it could not be made. */
+  /** Settles once the check reports no more; rejects when it broke off. */
   ended: Promise<void>;
 }
 
@@ -35,11 +35,12 @@ export interface FrameCheck {
    * Decodes, in full, the frames of `bytes` that start at `starts`, first to
    * last, and hands their outcomes to `report` in that order, a batch at a
    * time. It stops after the last frame, after one that is not a good frame,
-   * or once asked to.
+   * or once asked to. `bytes` stay the open's: the check changes nothing in
+   * them and keeps them from no one. Rejects when the check cannot be made.
    */
   start(
     bytes: Uint8Array,
     starts: number[],
     report: (outcomes: CheckedFrame[]) => void,
-  ): FrameCheckRun;
+  ): Promise<FrameCheckRun>;
 }

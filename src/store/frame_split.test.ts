@@ -35,7 +35,7 @@ function inThisThread(minImageBytes = 0, sliceMs = 0): FrameCheck & { reported: 
   return {
     minImageBytes,
     reported,
-    start(bytes, starts, report) {
+    async start(bytes, starts, report) {
       const channel = new MessageChannel();
       let stopped = false;
       channel.port2.onmessage = () => {
@@ -173,24 +173,31 @@ describe("a scan shared with a frame check", () => {
     expect((frames[2]?.value as UserData | undefined)?.expectedLifespan).toBe(72);
   });
 
-  it("is left to this thread when the check fails or never answers", async () => {
+  it("is left to this thread when the check fails, cannot be made or never answers", async () => {
     const bytes = concat(...[1, 2, 3].map((n) => frameBytes(Frame.value("user", profile(n)))));
     const alone = await outcome((sink) => scanFrames(bytes, registry, sink));
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failing: FrameCheck = {
       minImageBytes: 0,
-      start: () => ({ stop: () => {}, ended: Promise.reject(new Error("the worker is gone")) }),
+      start: async () => ({
+        stop: () => {},
+        ended: Promise.reject(new Error("the worker is gone")),
+      }),
+    };
+    const unmade: FrameCheck = {
+      minImageBytes: 0,
+      start: () => Promise.reject(new Error("no check of these bytes")),
     };
     const silent: FrameCheck = {
       minImageBytes: 0,
-      start: () => ({ stop: () => {}, ended: new Promise(() => {}) }),
+      start: async () => ({ stop: () => {}, ended: new Promise(() => {}) }),
     };
-    for (const check of [failing, silent]) {
+    for (const check of [failing, unmade, silent]) {
       expect(await outcome((sink) => scanFramesShared(bytes, registry, sink, check))).toEqual(
         alone,
       );
     }
-    expect(error).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
 

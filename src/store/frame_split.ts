@@ -123,22 +123,24 @@ export async function scanFramesShared(
   let checked = 0;
   let notGood = false;
   let gone = false;
-  const run = check.start(bytes.slice(), starts, (outcomes) => {
+  const run = check.start(bytes, starts, (outcomes) => {
     for (const outcome of outcomes) {
       found[checked] ??= outcome;
       checked++;
       if (!Array.isArray(outcome)) notGood = true;
     }
   });
-  run.ended.then(
-    () => {
-      gone = true;
-    },
-    (error: unknown) => {
-      console.error(error);
-      gone = true;
-    },
-  );
+  run
+    .then((started) => started.ended)
+    .then(
+      () => {
+        gone = true;
+      },
+      (error: unknown) => {
+        console.error(error);
+        gone = true;
+      },
+    );
 
   // From the last frame back. A frame that a later one of its key replaces
   // keeps no value: it may yet be needed, if a bad frame comes between them.
@@ -163,7 +165,10 @@ export async function scanFramesShared(
     } while (next >= checked && (gone || performance.now() < sliceEnds));
     if (next >= checked && !gone) await nextTask();
   }
-  run.stop();
+  run.then(
+    (started) => started.stop(),
+    () => undefined,
+  );
   return mergeFrames(bytes, registry, sink, starts, tail, found);
 }
 
