@@ -10,11 +10,7 @@ import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen_start";
-import {
-  earlyFileSize,
-  loadFrameCheckClient,
-  opfsStorePlatform,
-} from "./platform/opfs_file_system";
+import { earlyFileSize, opfsStorePlatform } from "./platform/opfs_file_system";
 import { FRAME_CHECK_MIN_BYTES } from "./platform/opfs_protocol";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
@@ -86,7 +82,6 @@ export async function main(): Promise<void> {
     if (size < FRAME_CHECK_MIN_BYTES) return;
     import("./store/frame_split").catch(() => undefined);
     import("./services/next_task").catch(() => undefined);
-    loadFrameCheckClient().catch(() => undefined);
   });
   try {
     // initStore, then both adapters, before the box is opened and loaded.

@@ -198,20 +198,16 @@ const readChecks = new WeakMap<Uint8Array, MessagePort>();
 /**
  * The worker decodes a large box file's frames from the first on, from the
  * moment it reads them for the page, while the page decodes them from the
- * last back (opfs_frame_check_client.ts). It found the same frame starts in
- * the same bytes. A check whose code cannot be fetched ends as a failed one:
- * the page decodes alone.
+ * last back. It found the same frame starts in the same bytes.
  */
 const workerFrameCheck: FrameCheck = {
   minImageBytes: FRAME_CHECK_MIN_BYTES,
-  start: (bytes, _starts, report) =>
-    loadFrameCheckClient().then((module) => module.followFrameCheck(readChecks.get(bytes), report)),
+  async start(bytes) {
+    const port = readChecks.get(bytes);
+    if (port === undefined) throw new Error("The storage worker sent no check of these bytes.");
+    return port;
+  },
 };
-
-/** The page's side of the frame check, fetched with the first large box file (main.tsx fetches it early). */
-export function loadFrameCheckClient(): Promise<typeof import("./opfs_frame_check_client")> {
-  return import("./opfs_frame_check_client");
-}
 
 function startWorker(): Worker {
   return new Worker(new URL("./opfs_worker.ts", import.meta.url), {

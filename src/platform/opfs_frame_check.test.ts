@@ -4,7 +4,7 @@ import { profileBoxFiles } from "../models/profile_box_files";
 import { profileRegistry } from "../models/testing/profile_registry";
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
-import type { CheckedFrame } from "../store/frame_check";
+import type { CheckedFrame, FrameCheckReport } from "../store/frame_check";
 import { scanFrames } from "../store/frame_scan";
 import { checkFramesInOrder, frameStarts } from "../store/frame_split";
 import { Frame, putFrame } from "../store/frames";
@@ -13,11 +13,7 @@ import { concat, fromHex, rawFrame } from "../store/testing/encoding";
 import { ValueWriter } from "../store/values";
 import { opfsStorePlatform, startStorageWorker } from "./opfs_file_system";
 import { checkReadImage } from "./opfs_frame_check";
-import {
-  FRAME_CHECK_MIN_BYTES,
-  type FrameCheckReport,
-  OPFS_DOCUMENTS_DIRECTORY,
-} from "./opfs_protocol";
+import { FRAME_CHECK_MIN_BYTES, OPFS_DOCUMENTS_DIRECTORY } from "./opfs_protocol";
 import { ENGINE_PROFILES } from "./testing/engine_profiles";
 import { FakeOpfs } from "./testing/fake_opfs";
 import { fakeOpfsWorker } from "./testing/fake_opfs_worker";

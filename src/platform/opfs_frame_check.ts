@@ -11,10 +11,10 @@
 import { addProfileAdapters } from "../models/profile_adapters";
 import { nextTask } from "../services/next_task";
 import { createDefaultRegistry } from "../store/adapters";
-import type { CheckedFrame } from "../store/frame_check";
+import type { CheckedFrame, FrameCheckReport } from "../store/frame_check";
 import { checkFramesInOrder, frameStarts } from "../store/frame_split";
 import type { OpfsResult } from "./opfs_files";
-import type { CheckedRead, FrameCheckReport } from "./opfs_protocol";
+import type { CheckedRead } from "./opfs_protocol";
 
 const registry = createDefaultRegistry();
 addProfileAdapters(registry);

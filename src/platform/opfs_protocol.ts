@@ -1,7 +1,6 @@
 // Messages between the main-thread client (opfs_file_system.ts) and the
 // OPFS worker (opfs_worker.ts).
 import type { OpenMode, OpenOptions, StorageRefusal } from "../store/file_system";
-import type { CheckedFrame } from "../store/frame_check";
 
 /**
  * Box files at least this large have their frames decoded in the worker
@@ -66,19 +65,12 @@ export type OpfsLaterRequest = Extract<
 
 /**
  * The answer to the read of a large box file: its bytes, and the channel
- * over which the worker's check of their frames reports (FrameCheckReport).
+ * over which the worker's check of their frames reports (frame_check.ts).
  * A smaller file's read answers with the bytes alone.
  */
 export interface CheckedRead {
   bytes: Uint8Array;
   check: MessagePort;
-}
-
-/** What a frame check's channel carries to the page; "stop" goes the other way. */
-export interface FrameCheckReport {
-  outcomes: CheckedFrame[];
-  /** The last report: no more come. */
-  end: boolean;
 }
 
 export interface OpfsFailure {

@@ -35,32 +35,28 @@ function inThisThread(minImageBytes = 0, sliceMs = 0): FrameCheck & { reported: 
   return {
     minImageBytes,
     reported,
-    async start(bytes, starts, report) {
+    async start(bytes, starts) {
       const channel = new MessageChannel();
       let stopped = false;
       channel.port2.onmessage = () => {
         stopped = true;
       };
       let count = 0;
-      const ended = new Promise<void>((resolve) => {
-        channel.port1.onmessage = (event) => {
-          count += event.data.outcomes.length;
-          report(event.data.outcomes);
-          if (!event.data.end) return;
-          reported.push(count);
-          channel.port1.close();
-          resolve();
-        };
-      });
       void checkFramesInOrder(
         bytes,
         starts,
         registry,
-        (outcomes, end) => channel.port2.postMessage({ outcomes, end }),
+        (outcomes, end) => {
+          count += outcomes.length;
+          channel.port2.postMessage({ outcomes, end });
+          if (!end) return;
+          reported.push(count);
+          channel.port2.close();
+        },
         () => stopped,
         sliceMs,
       );
-      return { stop: () => channel.port1.postMessage("stop"), ended };
+      return channel.port1;
     },
   };
 }
@@ -173,16 +169,18 @@ describe("a scan shared with a frame check", () => {
     expect((frames[2]?.value as UserData | undefined)?.expectedLifespan).toBe(72);
   });
 
-  it("is left to this thread when the check fails, cannot be made or never answers", async () => {
+  it("is left to this thread when the check breaks off, cannot be made or never answers", async () => {
     const bytes = concat(...[1, 2, 3].map((n) => frameBytes(Frame.value("user", profile(n)))));
     const alone = await outcome((sink) => scanFrames(bytes, registry, sink));
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const failing: FrameCheck = {
+    // A check that broke off ends its reports with nothing found.
+    const broken: FrameCheck = {
       minImageBytes: 0,
-      start: async () => ({
-        stop: () => {},
-        ended: Promise.reject(new Error("the worker is gone")),
-      }),
+      start: async () => {
+        const channel = new MessageChannel();
+        channel.port2.postMessage({ outcomes: [], end: true });
+        return channel.port1;
+      },
     };
     const unmade: FrameCheck = {
       minImageBytes: 0,
@@ -190,14 +188,14 @@ describe("a scan shared with a frame check", () => {
     };
     const silent: FrameCheck = {
       minImageBytes: 0,
-      start: async () => ({ stop: () => {}, ended: new Promise(() => {}) }),
+      start: async () => new MessageChannel().port1,
     };
-    for (const check of [failing, unmade, silent]) {
+    for (const check of [broken, unmade, silent]) {
       expect(await outcome((sink) => scanFramesShared(bytes, registry, sink, check))).toEqual(
         alone,
       );
     }
-    expect(error).toHaveBeenCalledTimes(2);
+    expect(error).toHaveBeenCalledOnce();
     error.mockRestore();
   });
 

@@ -6,7 +6,13 @@
 // order, the same damaged tail, the same first decoding error.
 import { nextTask } from "../services/next_task";
 import { StoreError } from "./errors";
-import type { CheckedFrame, FrameCheck, FrameError, FrameHead } from "./frame_check";
+import type {
+  CheckedFrame,
+  FrameCheck,
+  FrameCheckReport,
+  FrameError,
+  FrameHead,
+} from "./frame_check";
 import { getFrame, uint32At } from "./frame_reader";
 import { FRAME_OVERHEAD, Frame } from "./frame_record";
 import { scanFrames } from "./frame_scan";
@@ -123,24 +129,26 @@ export async function scanFramesShared(
   let checked = 0;
   let notGood = false;
   let gone = false;
-  const run = check.start(bytes, starts, (outcomes) => {
-    for (const outcome of outcomes) {
-      found[checked] ??= outcome;
-      checked++;
-      if (!Array.isArray(outcome)) notGood = true;
-    }
-  });
-  run
-    .then((started) => started.ended)
-    .then(
-      () => {
-        gone = true;
-      },
-      (error: unknown) => {
-        console.error(error);
-        gone = true;
-      },
-    );
+  // Under way before this thread begins: what the check has found by the
+  // end of this thread's first slice is then there to be taken.
+  let channel: MessagePort | null = null;
+  try {
+    const port = await check.start(bytes, starts);
+    port.onmessage = ({ data }: MessageEvent<FrameCheckReport>) => {
+      for (const outcome of data.outcomes) {
+        found[checked] ??= outcome;
+        checked++;
+        if (!Array.isArray(outcome)) notGood = true;
+      }
+      if (!data.end) return;
+      gone = true;
+      port.close();
+    };
+    channel = port;
+  } catch (error) {
+    console.error(error);
+    gone = true;
+  }
 
   // From the last frame back. A frame that a later one of its key replaces
   // keeps no value: it may yet be needed, if a bad frame comes between them.
@@ -165,10 +173,7 @@ export async function scanFramesShared(
     } while (next >= checked && (gone || performance.now() < sliceEnds));
     if (next >= checked && !gone) await nextTask();
   }
-  run.then(
-    (started) => started.stop(),
-    () => undefined,
-  );
+  if (!gone) channel?.postMessage("stop");
   return mergeFrames(bytes, registry, sink, starts, tail, found);
 }
 
