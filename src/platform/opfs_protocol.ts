@@ -5,8 +5,9 @@ import type { OpenMode, OpenOptions, StorageRefusal } from "../store/file_system
 /**
  * Box files at least this large have their frames decoded in the worker
  * too, from the first on, while the page decodes them from the last back
- * (opfs_frame_check.ts): their read answers with a CheckedRead. Below it the page alone is sooner: the trip and the
- * worker's decoder cost more than the share of the decoding saves.
+ * (opfs_frame_check.ts): their read answers with a CheckedRead. Below it
+ * the page alone is sooner: the trip and the worker's decoder cost more
+ * than the share of the decoding saves.
  */
 export const FRAME_CHECK_MIN_BYTES = 128 * 1024;
 
@@ -65,7 +66,8 @@ export type OpfsLaterRequest = Extract<
 
 /**
  * The answer to the read of a large box file: its bytes, and the channel
- * over which the worker's check of their frames reports (frame_check.ts).
+ * over which the worker's check of their frames reports (FrameCheckReport,
+ * in store/frame_check.ts).
  * A smaller file's read answers with the bytes alone.
  */
 export interface CheckedRead {

@@ -3,8 +3,8 @@
 // thread: set as the global `Worker`, every platform that
 // opfsStorePlatform() makes gets one, as every tab gets its own worker, and
 // all of them share the one origin. Messages are cloned (and their buffers
-// moved) as between threads. Frames handed over for checking are decoded as
-// the worker decodes them, a large box file from the moment it is read.
+// moved) as between threads. A large box file's frames are decoded as the
+// worker decodes them, from the moment it is opened early or read.
 
 import { OpfsFiles } from "../opfs_files";
 import type { OpfsReply, OpfsRequest } from "../opfs_protocol";
