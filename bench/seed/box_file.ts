@@ -5,9 +5,8 @@ import { addProfileAdapters } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
-import { scanFrames } from "../../src/store/box";
 import { BOX_FILE_EXTENSION, LOCK_FILE_EXTENSION } from "../../src/store/box_paths";
-import { Frame, putFrame } from "../../src/store/frames";
+import { Frame, putFrame, scanFrames } from "../../src/store/frames";
 import { ValueWriter } from "../../src/store/values";
 
 /** The profile box's file, directly in the documents directory. */

@@ -13,8 +13,7 @@ import { type BoxPaths, boxPaths } from "./box_paths";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
 import type { FrameCheck } from "./frame_check";
-import { Frame } from "./frame_record";
-import { scanFrames } from "./frame_scan";
+import { Frame, scanFrames } from "./frames";
 import { type BoxKey, checkKey } from "./key_format";
 import { SerialQueue } from "./serial_queue";
 
@@ -25,7 +24,6 @@ export {
   RESTORING_LINE,
   WRITER_UNAVAILABLE,
 } from "./box_messages";
-export { scanFrames } from "./frame_scan";
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;

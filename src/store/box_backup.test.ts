@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
-import { type Box, scanFrames } from "./box";
+import type { Box } from "./box";
 import {
   type BackupRefusal,
   BackupRefusedError,
@@ -8,7 +8,7 @@ import {
   restoreBoxImage,
 } from "./box_backup";
 import type { FileSystemPort } from "./file_system";
-import { Frame, putFrame } from "./frames";
+import { Frame, putFrame, scanFrames } from "./frames";
 import { BoxStore } from "./store";
 import { caseFolders } from "./testing/case_folders";
 import { concat, rawFrame } from "./testing/encoding";

@@ -4,8 +4,7 @@
 import type { AdapterRegistry } from "./adapters";
 import type { Box, ValueType } from "./box";
 import { StoreError } from "./errors";
-import { FRAME_OVERHEAD } from "./frame_record";
-import { scanFrames } from "./frame_scan";
+import { FRAME_OVERHEAD, scanFrames } from "./frames";
 import type { BoxKey } from "./key_format";
 
 /**

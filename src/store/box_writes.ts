@@ -9,8 +9,7 @@ import type { BoxFile } from "./box_file";
 import { BACKUP_EOF, COMPACTION_EOF } from "./box_messages";
 import { StoreError } from "./errors";
 import { ReplaceRefusedError } from "./file_system";
-import { scanFrames } from "./frame_scan";
-import { type Frame, putFrame } from "./frames";
+import { type Frame, putFrame, scanFrames } from "./frames";
 import { ValueWriter } from "./values";
 
 const IMAGE_UNSOUND = "Cannot replace the box file by an image that is damaged at offset";

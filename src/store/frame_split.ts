@@ -13,9 +13,7 @@ import type {
   FrameError,
   FrameHead,
 } from "./frame_check";
-import { getFrame, uint32At } from "./frame_reader";
-import { FRAME_OVERHEAD, Frame } from "./frame_record";
-import { scanFrames } from "./frame_scan";
+import { FRAME_OVERHEAD, Frame, getFrame, scanFrames, uint32At } from "./frames";
 import type { BoxKey } from "./key_format";
 import type { AdapterLookup } from "./value_kinds";
 import { ValueReader } from "./value_reader";

@@ -4,10 +4,9 @@ import { encodeWithProfile, profileRegistry } from "../models/testing/profile_re
 import { ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { describeInZones } from "../services/testing/time_zones";
-import { scanFrames } from "./box";
 import { crc32 } from "./crc32";
 import { NOT_ENOUGH_BYTES, StoreError } from "./errors";
-import { Frame, getFrame, putFrame } from "./frames";
+import { Frame, getFrame, putFrame, scanFrames } from "./frames";
 import { concat, encode, encodeKey, fromHex, hex, rawFrame } from "./testing/encoding";
 import { IntList, KeyReferenceList, ValueReader, ValueWriter } from "./values";
 

@@ -4,17 +4,10 @@
 // rules, and opfs_file_system.e2e.test.ts in Chromium on the OPFS worker.
 
 import type { AdapterRegistry } from "../adapters";
-import {
-  BOX_CLOSED,
-  type Box,
-  COMPACTION_EOF,
-  RECOVERING_LINE,
-  RESTORING_LINE,
-  scanFrames,
-} from "../box";
+import { BOX_CLOSED, type Box, COMPACTION_EOF, RECOVERING_LINE, RESTORING_LINE } from "../box";
 import { boxPaths } from "../box_paths";
 import { type FileSystemPort, LockRefusedError } from "../file_system";
-import { Frame, putFrame } from "../frames";
+import { Frame, putFrame, scanFrames } from "../frames";
 import type { BoxKey } from "../keys";
 import { BoxStore, MISSING_DIRECTORY } from "../store";
 import { ValueWriter } from "../values";
