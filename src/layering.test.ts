@@ -1,6 +1,6 @@
 // Keeps the folders' dependencies as the README draws them: the store core
 // stands on its file-system port and its adapter registry alone, and product
-// code never reaches into test, e2e or benchmark code.
+// code never reaches into test, e2e, benchmark or tool code.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -47,6 +47,11 @@ const FORBIDDEN = {
     importer: under("src/"),
     imported: under("bench/"),
     why: "src/ never imports bench/",
+  },
+  srcToScripts: {
+    importer: under("src/"),
+    imported: under("scripts/"),
+    why: "src/ never imports scripts/",
   },
   productToTests: {
     importer: isProduct,
@@ -122,6 +127,7 @@ describe("forbidden edges", () => {
     ["src/store/box.test.ts", "../../e2e/harness", "srcToE2e"],
     ["src/platform/opfs_worker.ts", "../../bench/figure", "srcToBench"],
     ["src/store/testing/box_conformance.ts", "../../../bench/figures/store", "srcToBench"],
+    ["src/main.tsx", "../scripts/first_load", "srcToScripts"],
     // Allowed: tests use test support; adapters and models build on the store core.
     ["src/store/box.test.ts", "./testing/encoding", null],
     ["src/store/testing/encoding.ts", "../../models/user_data", null],

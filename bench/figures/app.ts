@@ -16,6 +16,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build, type PreviewServer } from "vite";
+import { FIRST_LOAD_BUDGET_KIB, firstLoad, totalBytes } from "../../scripts/first_load";
 import { SHIPS_PREACT } from "../../vite.config";
 import { type BenchGroup, type Figure, median } from "../figure";
 import { seededBoxFile } from "../seed/box_file";
@@ -37,8 +38,6 @@ const SEEDED_FRAMES = 61;
 /** First dots of the shipped build against the locked bare page at every rate, and the bare page at 4×. */
 const START_GOAL = 1.0;
 const BARE_PAGE_GOAL_RATE = 4;
-/** The shipped first load may not grow past this; what comes later is loaded when asked for. */
-const SIZE_CEILING_KIB = 26;
 
 type Renderer = "react" | "preact";
 const RENDERERS: Renderer[] = ["react", "preact"];
@@ -219,21 +218,25 @@ function serviceWorkerBytes(outDir: string): number {
     );
 }
 
-function sizeFigures(cold: Visits, appDirs: Map<Renderer, string>): Figure[] {
+/**
+ * What each build's first load takes (scripts/first_load.ts counts it, as
+ * `npm test` does); the shipped one is held to the same budget.
+ */
+function sizeFigures(appDirs: Map<Renderer, string>, baselineDir: string): Figure[] {
   const figures: Figure[] = [];
-  const scriptsOf = (target: string) => cold.of(target, 1)[0]?.scripts ?? new Map<string, number>();
   for (const renderer of RENDERERS) {
     const shipped = renderer === SHIPPED;
-    // No service worker registers on a cold open, so none of its scripts is among these.
-    const pageBytes = [...scriptsOf(renderer).values()].reduce((sum, size) => sum + size, 0);
-    const workerBytes = serviceWorkerBytes(appDirs.get(renderer) ?? "");
+    const dir = appDirs.get(renderer) ?? "";
+    const pageBytes = totalBytes(firstLoad(dir));
+    const workerBytes = serviceWorkerBytes(dir);
     figures.push(
       {
         name: `app.firstLoadJs.${renderer}`,
         value: kib(pageBytes),
         unit: "KiB gzip",
-        goal: shipped ? `≤ ${SIZE_CEILING_KIB} (ceiling)` : "(not shipped)",
-        ...(shipped ? { met: kib(pageBytes) <= SIZE_CEILING_KIB } : {}),
+        goal: shipped ? `≤ ${FIRST_LOAD_BUDGET_KIB} (budget)` : "(not shipped)",
+        ...(shipped ? { met: kib(pageBytes) <= FIRST_LOAD_BUDGET_KIB } : {}),
+        note: "the page's scripts, their static imports, the storage worker's first script",
       },
       {
         name: `app.serviceWorkerJs.${renderer}`,
@@ -243,10 +246,9 @@ function sizeFigures(cold: Visits, appDirs: Map<Renderer, string>): Figure[] {
       },
     );
   }
-  const baselineBytes = [...scriptsOf("baseline").values()].reduce((sum, size) => sum + size, 0);
   figures.push({
     name: "app.firstLoadJs.baseline",
-    value: kib(baselineBytes),
+    value: kib(totalBytes(firstLoad(baselineDir))),
     unit: "KiB gzip",
     goal: "(baseline)",
   });
@@ -311,7 +313,7 @@ async function run(): Promise<Figure[]> {
 
     const figures: Figure[] = [];
     for (const rate of CPU_RATES) figures.push(...startFigures(cold, installed, rate));
-    figures.push(...sizeFigures(cold, appDirs), ...frameFigures(watched));
+    figures.push(...sizeFigures(appDirs, baselineDir), ...frameFigures(watched));
     for (const rate of CPU_RATES) {
       figures.push(
         ...pathFigures(

@@ -5,7 +5,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumLaunchOptions, PHONE, watchErrors } from "../../e2e/harness";
 import { boxFileName, lockFileName } from "../seed/box_file";
@@ -53,8 +52,6 @@ export interface VisitOptions {
 
 export interface Visit {
   paintedMs: number;
-  /** Each script fetched on the measured open: its URL and gzipped size. */
-  scripts: Map<string, number>;
   path: StartPath;
   frames: SeenFrame[] | null;
   /** What the options' probe returned. */
@@ -131,20 +128,6 @@ async function measure(
   options: VisitOptions,
 ): Promise<Visit> {
   const errors = watchErrors(page);
-  const scripts = new Map<string, number>();
-  const pendingSizes: Promise<void>[] = [];
-  page.on("response", (response) => {
-    const url = response.url();
-    if (!new URL(url).pathname.endsWith(".js") || response.request().method() !== "GET") return;
-    pendingSizes.push(
-      response
-        .body()
-        .then((body) => {
-          scripts.set(url, gzipSync(body, { level: 9 }).length);
-        })
-        .catch(() => undefined),
-    );
-  });
   await page.addInitScript({ content: watchFirstPaint(target.selector) });
   if (options.watchFrames) {
     await page.addInitScript({ content: watchFrames(target.selector, "Scratchy") });
@@ -164,10 +147,9 @@ async function measure(
   // Measured: back to full speed for the rest.
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.waitForLoadState("networkidle");
-  await Promise.all(pendingSizes);
   const startPath = await readStartPath(page, paintedMs);
   if (errors.length > 0) throw new Error(`${target.name}: ${errors.join("; ")}`);
-  return { paintedMs, scripts, path: startPath, frames: seen, probed };
+  return { paintedMs, path: startPath, frames: seen, probed };
 }
 
 /** The rest of the first console line that starts with `prefix`. */
