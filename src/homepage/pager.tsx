@@ -1,11 +1,10 @@
 // The home screen's pager: the countdown pages side by side, swiped, or
 // paged with a wheel, a mouse or the keys, one screen wide each.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { listenForMenuGesture } from "../UI/menu_gesture_loader";
+import { listenForMenuGesture } from "../UI/menu_gesture";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
-import type { Paging } from "./desktop_paging";
-import { useDesktopPaging } from "./desktop_paging_loader";
+import { type Paging, useDesktopPaging } from "./desktop_paging";
 import { useKeyPaging } from "./key_paging";
 
 /** The pager's position: the page it shows, kept through every rebuild. */
