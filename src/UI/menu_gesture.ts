@@ -9,8 +9,8 @@ export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is swiping, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
 
-/** A press, a right-click or a menu key; the click that ends a press. */
 export interface MenuGesture {
+  /** Takes the pointer's events, a right-click, a menu key and the click that ends a press. */
   handle(event: Event): void;
   /** A press still timing when the page goes opens nothing. */
   stop(): void;
@@ -81,7 +81,7 @@ export function menuGesture(onMenu: { readonly current: () => void }): MenuGestu
   };
 }
 
-export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
   return event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
 }
 
