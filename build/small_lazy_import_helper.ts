@@ -7,11 +7,12 @@ const PRELOAD_HELPER = "\0vite/preload-helper.js";
  * Vite's helper for each lazy import(), in one line: it imports the chunk.
  * The build preloads no lazy chunk's imports (vite.config.ts), so the only
  * dependencies Vite hands it are stylesheets. Vite's own loads those, handles
- * old browsers and reports failures as an event, for 1.2 KiB more of script
- * in every start; this app has one stylesheet, loaded by the page, and a
- * failed import rejects where it is awaited. The build fails should a lazy
- * chunk ever come with a stylesheet of its own. (A lazy import made from a
- * lazy chunk lists the entry and so the page's stylesheet.)
+ * old browsers and reports failures as an event, for 742 B more (gzipped;
+ * 1.8 KiB of script) in the storage start, the first script of every start.
+ * This app has one stylesheet, loaded by the page, and a failed import
+ * rejects where it is awaited. The build fails should a lazy chunk ever come
+ * with a stylesheet of its own. (A lazy import made from a lazy chunk lists
+ * the entry and so the page's stylesheet.)
  */
 export function smallLazyImportHelper(): Plugin {
   return {

@@ -103,6 +103,28 @@ describe("a 1280 × 800 desktop window", () => {
     await context.close();
   });
 
+  it("moves a page for every key of a quick run of presses, not one for them all", async () => {
+    const { page, context, errors } = await openDesktopWindow(env.browser, EXAMPLE_MOMENT);
+    await page.goto(env.url);
+    await completeSetup(page, "1995-04-20");
+    await eventually(() => pageCount(page)).toBe(5);
+    // Each run of presses is sent quickly, well within one page's scroll:
+    // that is the input. What is waited on is the page the pager settles on.
+    for (const [key, presses, index] of [
+      ["ArrowRight", 3, 3],
+      ["ArrowLeft", 2, 1],
+      ["PageDown", 3, 4],
+    ] as const) {
+      for (let press = 0; press < presses; press++) {
+        if (press > 0) await page.waitForTimeout(60);
+        await page.keyboard.press(key);
+      }
+      await eventually(() => pagerPosition(page), `${presses} × ${key}`).toBe(index);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("opens the menu for a mouse held still on the dots, and never for a drag, however short", async () => {
     const { page, context, errors } = await openDesktopWindow(env.browser, EXAMPLE_MOMENT);
     await page.goto(env.url);

@@ -4,7 +4,6 @@ import {
   addDateFromHome,
   completeSetup,
   dateDialog,
-  EXAMPLE_MOMENT,
   eventually,
   failStorageWrites,
   fillDialog,
@@ -16,7 +15,6 @@ import {
   pageFigures,
   pagerPosition,
 } from "./app_steps";
-import { openPhone } from "./harness";
 import { startE2eForFile } from "./suite";
 
 const env = startE2eForFile();
@@ -373,42 +371,6 @@ describe("home screen", () => {
     await eventually(() => notice.count()).toBe(0);
     expect(await pagerPosition(page)).toBe(4);
     expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it("adds a date when the note's code does not come, and shows the note once it does", async () => {
-    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
-    let noteArrives = false;
-    await context.route(/\/assets\/added_notice-[^/]*\.js$/, (route) =>
-      noteArrives ? route.continue() : route.abort(),
-    );
-    await page.goto(env.url);
-    await completeSetup(page);
-    await eventually(() => pageCount(page)).toBe(4);
-
-    await addDateFromHome(page, "Mum", "2025-06-02");
-    await eventually(() => lastCaption(page)).toBe("Mum: 78 Quonk");
-    await eventually(() => errors.some((error) => error.includes("added_notice"))).toBe(true);
-    // The date is stored and a screen reader is told; only the note is missing.
-    expect(await page.getByRole("status").textContent()).toBe("Added Mum, Jun 2, as page 5 of 5.");
-    expect(await page.locator(".added-notice").count()).toBe(0);
-    expect(await pagerPosition(page)).toBe(0);
-
-    // The next addition fetches it again.
-    noteArrives = true;
-    await addDateFromHome(page, "Trip", "2025-07-04");
-    expect(await page.locator(".added-notice").textContent()).toBe(
-      "Added “Trip”, as page 6 of 6Show",
-    );
-    await page.reload();
-    expect(await firstScreen(page)).toBe("home");
-    await eventually(async () => (await pageFigures(page)).slice(4).map((f) => f.caption)).toEqual([
-      "Mum: 78 Quonk",
-      "Trip: 110 Quonk",
-    ]);
-    for (const error of errors) {
-      expect(error).toMatch(/added_notice|ERR_FAILED/);
-    }
     await context.close();
   });
 

@@ -119,8 +119,6 @@ describe("on an iPhone", () => {
 
   it("opens a date row's picker from a tap on the input itself, and asks for no full screen in a tab", async () => {
     const { context, page, errors } = await openIphone(false);
-    const requested: string[] = [];
-    page.on("request", (request) => requested.push(request.url()));
     await page.goto(env.url);
     expect(await firstScreen(page)).toBe("setup");
     const row = page.locator(".picker-row").first();
@@ -145,8 +143,6 @@ describe("on an iPhone", () => {
     await page.waitForTimeout(300);
     const spies = await page.evaluate(() => (window as unknown as { spies: Spies }).spies);
     expect(spies).toEqual({ pickers: 0 });
-    // Nothing to go full screen with: its code is not even fetched.
-    expect(requested.filter((url) => url.includes("full_screen"))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

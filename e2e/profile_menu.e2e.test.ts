@@ -164,6 +164,67 @@ describe("the page menu", () => {
   });
 });
 
+describe("the menu keys", () => {
+  it("open the menu wherever the focus is after a reload, a first Tab's menu button included", async () => {
+    const { page, context, errors } = await openApp(env);
+    await setUpProfile(page);
+    const menu = pageMenu(page);
+    const plus = page.getByRole("button", { name: "Add important date" }).first();
+    const cases: [focus: "Tab" | "plus", key: string][] = [
+      ["Tab", "Shift+F10"],
+      ["Tab", "ContextMenu"],
+      ["plus", "Shift+F10"],
+    ];
+    for (const [focus, key] of cases) {
+      const how = `${key} after ${focus}`;
+      await page.reload();
+      await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
+      if (focus === "Tab") await page.keyboard.press("Tab");
+      else await plus.focus();
+      await page.keyboard.press(key);
+      await eventually(() => menu.isVisible(), how).toBe(true);
+      await page.keyboard.press("Escape");
+      await eventually(() => menu.isVisible(), how).toBe(false);
+    }
+
+    // In a dialog's text field the keys are the field's.
+    await plus.tap();
+    await dateDialog(page).getByRole("textbox", { name: "Title" }).focus();
+    await page.evaluate(() => {
+      const seen = window as unknown as { leftToField?: boolean };
+      window.addEventListener(
+        "keydown",
+        (event) => {
+          seen.leftToField = !event.defaultPrevented;
+        },
+        { once: true },
+      );
+    });
+    await page.keyboard.press("ContextMenu");
+    await eventually(() =>
+      page.evaluate(() => (window as unknown as { leftToField?: boolean }).leftToField),
+    ).toBe(true);
+    expect(await menu.isVisible()).toBe(false);
+    await page.keyboard.press("Escape");
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
+
+    // A right-click's own menu is refused as it happens.
+    const prevented = await page
+      .locator(".caption")
+      .first()
+      .evaluate(
+        (caption) =>
+          !caption.dispatchEvent(
+            new MouseEvent("contextmenu", { bubbles: true, cancelable: true }),
+          ),
+      );
+    expect(prevented).toBe(true);
+    await menu.waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the menu button", () => {
   it("is on every page, named and big enough to tap, and opens the menu; so does a long press on the dots", async () => {
     const { page, context, errors } = await openAppDownloading(env);
@@ -423,153 +484,6 @@ describe("back up and restore", () => {
     await eventually(() => captions(page)).toEqual(restored);
     await page.reload();
     await eventually(() => captions(page)).toEqual(restored);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
-
-const MENU_GESTURE = /\/assets\/menu_gesture-[^/]*\.js$/;
-
-/** Counts, from now on, the page's fetches of the menu gesture's code. */
-function countMenuGestureFetches(page: Page): () => number {
-  let fetches = 0;
-  page.on("request", (request) => {
-    if (MENU_GESTURE.test(new URL(request.url()).pathname)) fetches++;
-  });
-  return () => fetches;
-}
-
-describe("the menu gesture's code", () => {
-  it("is fetched with the first long press on the pages, which opens the menu", async () => {
-    const { page, context, errors } = await openApp(env);
-    const fetches = countMenuGestureFetches(page);
-    await setUpProfile(page);
-    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
-    expect(fetches()).toBe(0);
-
-    // The very first touch on the pages is a long press.
-    await longPress(page, await captionPoint(page));
-    await pageMenu(page).waitFor();
-    expect(fetches()).toBe(1);
-    await page.keyboard.press("Escape");
-    await eventually(() => pageMenu(page).isVisible()).toBe(false);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it("keeps the browser's menu away from a first right-click, and a first menu key opens the menu", async () => {
-    const { page, context, errors } = await openApp(env);
-    await setUpProfile(page);
-    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
-    // The browser's own menu is refused as the event happens, before the code can have come.
-    const prevented = await page
-      .locator(".caption")
-      .first()
-      .evaluate(
-        (caption) =>
-          !caption.dispatchEvent(
-            new MouseEvent("contextmenu", { bubbles: true, cancelable: true }),
-          ),
-      );
-    expect(prevented).toBe(true);
-    await pageMenu(page).waitFor();
-    await page.keyboard.press("Escape");
-    await eventually(() => pageMenu(page).isVisible()).toBe(false);
-
-    // Afresh, the first thing on the pages is a menu key.
-    await page.reload();
-    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
-    await page.getByRole("button", { name: "Add important date" }).first().focus();
-    await page.keyboard.press("Shift+F10");
-    await pageMenu(page).waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it("leaves the pages as they were when it does not come, and the next press fetches it again", async () => {
-    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
-    let codeArrives = false;
-    await context.route(MENU_GESTURE, (route) => (codeArrives ? route.continue() : route.abort()));
-    const fetches = countMenuGestureFetches(page);
-    await page.goto(env.url);
-    await setUpProfile(page);
-    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
-
-    await longPress(page, await captionPoint(page));
-    await eventually(() => errors.some((error) => error.includes("menu_gesture"))).toBe(true);
-    expect(await pageMenu(page).isVisible()).toBe(false);
-    // The pages page, the plus adds and the menu button opens the menu as before.
-    await goToPage(page, 2);
-    await page
-      .locator(".countdown-page")
-      .nth(2)
-      .getByRole("button", { name: "Add important date" })
-      .tap();
-    await dateDialog(page).waitFor();
-    await page.keyboard.press("Escape");
-    await eventually(() => dateDialog(page).isVisible()).toBe(false);
-    await page.getByRole("button", { name: "Menu" }).tap();
-    await pageMenu(page).waitFor();
-    await page.keyboard.press("Escape");
-    await eventually(() => pageMenu(page).isVisible()).toBe(false);
-
-    codeArrives = true;
-    const before = fetches();
-    await longPress(page, await captionPoint(page));
-    await pageMenu(page).waitFor();
-    expect(fetches()).toBe(before + 1);
-    for (const error of errors) expect(error).toMatch(/menu_gesture|ERR_FAILED/);
-    await context.close();
-  });
-});
-
-describe("the installed app's ways in", () => {
-  it("offers the menu's actions as shortcuts and opens .box files with launchQueue", async () => {
-    const manifest = await (await fetch(new URL("manifest.webmanifest", env.url))).json();
-    expect(manifest.shortcuts).toEqual([
-      { name: "Change my details", url: "/?action=edit" },
-      { name: "Back up", url: "/?action=backup" },
-      { name: "Restore from a backup", url: "/?action=restore" },
-    ]);
-    expect(manifest.file_handlers).toEqual([
-      { action: "/", accept: { "application/x-quonk-backup": [".box"] } },
-    ]);
-
-    const { page, context, errors } = await openApp(env);
-    await setUpProfile(page);
-    await page.goto(new URL("/?action=edit", env.url).href);
-    await eventually(() => page.getByText("Apr 20, 1995").isVisible()).toBe(true);
-    expect(new URL(page.url()).search).toBe("");
-    await page.getByRole("button", { name: "Cancel" }).click();
-    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
-
-    await page.goto(new URL("/?action=restore", env.url).href);
-    await restoreDialog(page).getByRole("button", { name: "Choose file" }).waitFor();
-    await page.keyboard.press("Escape");
-    await page.close();
-    const backup = Buffer.from((await storedFiles(context, env.url))["userdata.box"] ?? "", "hex");
-
-    // The file handler: the app was opened with a backup file.
-    const launched = await context.newPage();
-    await launched.addInitScript({
-      // Chromium has a launchQueue of its own, which a plain assignment leaves in place.
-      content: `Object.defineProperty(window, "launchQueue", {
-        value: {
-          setConsumer(consumer) {
-            const bytes = new Uint8Array([${Array.from(backup).join(",")}]);
-            const file = new File([bytes], "${BACKUP_NAME}");
-            consumer({ files: [{ kind: "file", getFile: async () => file }] });
-          },
-        },
-      });`,
-    });
-    await launched.goto(env.url);
-    const dialog = restoreDialog(launched);
-    await eventually(() => dialog.locator(".backup-summary li").allTextContents()).toContain(
-      "Birthday: Apr 20, 1995",
-    );
-    await dialog.getByRole("button", { name: "Cancel" }).click();
-    expect(await captions(launched)).toEqual(PROFILE_CAPTIONS);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,11 +9,12 @@ import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
-import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen_start";
+import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen";
 import { earlyFileSize, opfsStorePlatform } from "./platform/opfs_file_system";
 import { FRAME_CHECK_MIN_BYTES } from "./platform/opfs_protocol";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
+import { loadOnce } from "./UI/load_once";
 
 /** Longest the first screen waits for its font; a slower font swaps in when it comes. */
 const FONT_WAIT_MS = 1000;
@@ -22,6 +23,13 @@ const FONT_WAIT_MS = 1000;
 // never comes back after it: its code is fetched then (main, below), not on
 // every start. Whenever MainApp shows the form, this has been set.
 let SetupScreen: typeof SetupScreenView | null = null;
+const loadSetupScreen = loadOnce(() =>
+  import("./screens/setup_screen").then((module) => module.SetupScreen),
+);
+// So is the screen a failed start shows.
+const loadStartFailure = loadOnce(() =>
+  import("./screens/start_failure").then((module) => module.StartFailure),
+);
 
 export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
@@ -37,7 +45,7 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
 
   // Once everything is deleted the app starts over as a new install would.
   const showSetup = async () => {
-    SetupScreen ??= (await import("./screens/setup_screen")).SetupScreen;
+    SetupScreen = await loadSetupScreen();
     window.history.replaceState({ screen: "setup" }, "", window.location.href);
     setScreen("setup");
   };
@@ -68,7 +76,7 @@ export async function main(): Promise<void> {
   const font = fontLoaded();
   const openProfile = async () => (await openProfileBox()).lookupValue(PROFILE_KEY) !== null;
   const showApp = async (hasUserData: boolean) => {
-    if (!hasUserData) SetupScreen = (await import("./screens/setup_screen")).SetupScreen;
+    if (!hasUserData) SetupScreen = await loadSetupScreen();
     // Not a frame in a fallback font first, to be redrawn a moment later.
     await font;
     root.render(<MainApp hasUserData={hasUserData} />);
@@ -94,7 +102,7 @@ export async function main(): Promise<void> {
     console.error(error);
     // A store that is ready can try the box again (another tab may hold it).
     const retry = storeReady ? openProfile : undefined;
-    const { StartFailure } = await import("./screens/start_failure");
+    const StartFailure = await loadStartFailure();
     await font;
     root.render(
       <StartFailure error={error} retry={retry} onStarted={(found) => void showApp(found)} />,

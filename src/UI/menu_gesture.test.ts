@@ -6,12 +6,11 @@ interface Seen {
   stopped: boolean;
 }
 
-/** An event as the page and the window hand it over, made `ago` ms before now. */
-function event(type: string, fields: Record<string, unknown> = {}, ago = 0) {
+/** An event as the page and the window hand it over. */
+function event(type: string, fields: Record<string, unknown> = {}) {
   const seen: Seen = { prevented: false, stopped: false };
   const made = {
     type,
-    timeStamp: performance.now() - ago,
     pointerId: 1,
     isPrimary: true,
     button: 0,
@@ -31,8 +30,8 @@ function event(type: string, fields: Record<string, unknown> = {}, ago = 0) {
 function gesture() {
   let opened = 0;
   const handler = menuGesture({ current: () => opened++ });
-  const hand = (type: string, fields?: Record<string, unknown>, ago?: number) => {
-    const made = event(type, fields, ago);
+  const hand = (type: string, fields?: Record<string, unknown>) => {
+    const made = event(type, fields);
     handler.handle(made.event);
     return made.seen;
   };
@@ -40,7 +39,7 @@ function gesture() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -74,19 +73,6 @@ describe("menuGesture", () => {
     expect(opened()).toBe(0);
   });
 
-  it("times a press handed over late from when it went down", () => {
-    const { hand, opened } = gesture();
-    hand("pointerdown", {}, 300);
-    vi.advanceTimersByTime(LONG_PRESS_MS - 301);
-    expect(opened()).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(opened()).toBe(1);
-    // A press that has been down longer than that opens it at once.
-    hand("pointerdown", {}, LONG_PRESS_MS + 50);
-    vi.advanceTimersByTime(0);
-    expect(opened()).toBe(2);
-  });
-
   it("keeps the end of a press that opened the menu from acting again, and no more than that", () => {
     const { hand, opened } = gesture();
     hand("pointerdown");
@@ -113,7 +99,7 @@ describe("menuGesture", () => {
   it("opens nothing for a press still timing when it is stopped", () => {
     const { handler, hand, opened } = gesture();
     hand("pointerdown");
-    handler.stop?.();
+    handler.stop();
     vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     expect(opened()).toBe(0);
   });

@@ -1,16 +1,23 @@
 // The ways into the page menu that change nothing else on screen: a long
-// press, a right-click, and the context-menu key or Shift+F10 on a focused
-// element. A plain tap, a swipe and the buttons inside work as before.
-// Fetched with the first press, right-click or menu key, and handed every
-// event since (menu_gesture_loader).
-import type { EventHandler } from "./on_demand_handler";
+// press or a right-click on the pages, and the context-menu key or
+// Shift+F10 wherever the focus is on the screen. A plain tap, a swipe and
+// the buttons inside work as before.
+import type { RefObject } from "react";
+import { keyBelongsElsewhere } from "./page_keys";
 
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is swiping, not pressing. */
 const MOVE_TOLERANCE_PX = 10;
 
+export interface MenuGesture {
+  /** Takes the pointer's events, a right-click, a menu key and the click that ends a press. */
+  handle(event: Event): void;
+  /** A press still timing when the page goes opens nothing. */
+  stop(): void;
+}
+
 /** Opens the menu with `onMenu.current` on a long press, a right-click or a menu key. */
-export function menuGesture(onMenu: { readonly current: () => void }): EventHandler<Event> {
+export function menuGesture(onMenu: { readonly current: () => void }): MenuGesture {
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Where the pointer of the press being timed went down; null for none.
   let press: { pointerId: number; clientX: number; clientY: number } | null = null;
@@ -39,10 +46,7 @@ export function menuGesture(onMenu: { readonly current: () => void }): EventHand
           if (!pointer.isPrimary || pointer.button !== 0) return;
           const { pointerId, clientX, clientY } = pointer;
           press = { pointerId, clientX, clientY };
-          // Timed from the press itself: one handed over when the code came
-          // has been down a while already.
-          const held = performance.now() - event.timeStamp;
-          timer = setTimeout(open, Math.max(0, LONG_PRESS_MS - held));
+          timer = setTimeout(open, LONG_PRESS_MS);
           return;
         }
         case "pointermove": {
@@ -73,7 +77,54 @@ export function menuGesture(onMenu: { readonly current: () => void }): EventHand
           open();
       }
     },
-    // A press still timing when the page goes opens nothing.
     stop: stopTimer,
+  };
+}
+
+function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
+}
+
+/** A press or a right-click on the element starts a gesture. */
+const ON_ELEMENT = ["pointerdown", "contextmenu"];
+/**
+ * The pointer's moves and ends are followed on the window: once the pager
+ * has captured the pointer for a mouse drag, they no longer come through
+ * the element.
+ */
+const ON_WINDOW = ["pointermove", "pointerup", "pointercancel"];
+
+/**
+ * Calls `onMenu.current` on a long press or a right-click within `element`,
+ * or a menu key wherever the focus is, until the call it returns.
+ */
+export function listenForMenuGesture(
+  element: HTMLElement,
+  onMenu: RefObject<() => void>,
+): () => void {
+  const gesture = menuGesture(onMenu);
+  const onEvent = (event: Event) => {
+    // The browser's own menu has nothing for a page of dots.
+    if (event.type === "contextmenu") event.preventDefault();
+    gesture.handle(event);
+  };
+  // A menu key does nothing else.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isMenuKey(event) || keyBelongsElsewhere(event)) return;
+    event.preventDefault();
+    gesture.handle(event);
+  };
+  for (const type of ON_ELEMENT) element.addEventListener(type, onEvent);
+  // Captured: the click that ends the press that opened the menu is kept
+  // from what lies under it.
+  element.addEventListener("click", onEvent, true);
+  for (const type of ON_WINDOW) window.addEventListener(type, onEvent, true);
+  document.addEventListener("keydown", onKeyDown);
+  return () => {
+    for (const type of ON_ELEMENT) element.removeEventListener(type, onEvent);
+    element.removeEventListener("click", onEvent, true);
+    for (const type of ON_WINDOW) window.removeEventListener(type, onEvent, true);
+    document.removeEventListener("keydown", onKeyDown);
+    gesture.stop();
   };
 }

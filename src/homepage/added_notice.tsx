@@ -1,7 +1,6 @@
 // The visible word after an addition: where the date went, with one tap to
 // go there. Only its button takes touches, so the next swipe goes to the
-// pages beneath it, and it goes away by itself. Its code is fetched with the
-// first addition (home_page), not on every start.
+// pages beneath it, and it goes away by itself.
 import { useEffect, useRef } from "react";
 
 /** A date just added, and where it went. */

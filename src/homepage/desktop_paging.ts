@@ -1,9 +1,8 @@
 // The ways a pager is paged with a mouse or a trackpad: a horizontal wheel
 // or trackpad swipe (or Shift and the wheel), and a drag with the mouse.
 // Each moves one page and settles there; a touch swipe is the browser's own
-// scroll-snap, and the keys are key_paging's. Fetched only where a mouse or
-// a wheel is, or once one is first used (desktop_paging_loader).
-import type { EventHandler } from "../UI/on_demand_handler";
+// scroll-snap, and the keys are key_paging's.
+import { type RefObject, useEffect } from "react";
 import { sidewaysDelta } from "./wheel_travel";
 
 export interface Paging {
@@ -11,17 +10,8 @@ export interface Paging {
   goTo(page: number): void;
   /** The last page's number. */
   lastPage(): number;
-  /** The page the pager stands on. */
+  /** The page the pager stands on, or the one a paging is on its way to. */
   currentPage(): number;
-}
-
-/** What the pager's wheel and pointer events are handed to, by event type. */
-export interface DesktopPagingHandlers {
-  wheel(event: WheelEvent): void;
-  pointerdown(event: PointerEvent): void;
-  pointermove(event: PointerEvent): void;
-  pointerup(event: PointerEvent): void;
-  pointercancel(event: PointerEvent): void;
 }
 
 /** Wheel travel, in pixels, that makes a gesture page. */
@@ -43,10 +33,15 @@ function horizontalTravel(event: WheelEvent, pageWidth: number): number {
   return delta;
 }
 
-export function desktopPagingHandlers(
-  pager: HTMLElement,
-  paging: { readonly current: Paging },
-): DesktopPagingHandlers {
+/** Pages `ref`'s pager through `paging` with a sideways wheel and a mouse drag. */
+export function useDesktopPaging(ref: RefObject<HTMLElement | null>, paging: RefObject<Paging>) {
+  useEffect(() => {
+    const pager = ref.current;
+    return pager ? listenForDesktopPaging(pager, paging) : undefined;
+  }, [ref, paging]);
+}
+
+function listenForDesktopPaging(pager: HTMLElement, paging: RefObject<Paging>): () => void {
   // One gesture, however many events it sends (a trackpad's momentum
   // included), moves one page.
   let gestureEnds = 0;
@@ -113,17 +108,21 @@ export function desktopPagingHandlers(
     event.stopPropagation();
   };
 
-  return { wheel, pointerdown, pointermove, pointerup: pointerEnd, pointercancel: pointerEnd };
-}
-
-/** The handlers as one, for the loader: each event goes to its type's. */
-export function desktopPaging(
-  pager: HTMLElement,
-  paging: { readonly current: Paging },
-): EventHandler<Event> {
-  const handlers = desktopPagingHandlers(pager, paging);
-  return {
-    handle: (event) =>
-      handlers[event.type as keyof DesktopPagingHandlers](event as WheelEvent & PointerEvent),
+  // Not passive: a sideways wheel must not also scroll the pages itself.
+  const options = { passive: false };
+  const listeners = [
+    ["wheel", wheel],
+    ["pointerdown", pointerdown],
+    ["pointermove", pointermove],
+    ["pointerup", pointerEnd],
+    ["pointercancel", pointerEnd],
+  ] as const;
+  for (const [type, listener] of listeners) {
+    pager.addEventListener(type, listener as EventListener, options);
+  }
+  return () => {
+    for (const [type, listener] of listeners) {
+      pager.removeEventListener(type, listener as EventListener);
+    }
   };
 }

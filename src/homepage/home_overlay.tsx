@@ -8,9 +8,9 @@ import { SetupScreen } from "../screens/setup_screen";
 import { LocalDateTime } from "../services/local_date_time";
 import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
 import { errorText } from "../UI/failure_text";
+import { loadOnce, useLoaded } from "../UI/load_once";
 import { type MenuAction, PageMenu } from "../UI/page_menu";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
-import { useLoaded } from "../UI/use_loaded";
 import type { AddedPage } from "./added_notice";
 import type { CountdownPage } from "./countdown_pages";
 
@@ -108,7 +108,8 @@ export function ProfileEditor({ state }: OverlayProps) {
   return <SetupScreen onSaved={done} editing={{ profile: state._userData, onCancel: done }} />;
 }
 
-const loadDateFileDialogs = () => import("./date_file_dialogs");
+const loadDateFileDialogs = loadOnce(() => import("./date_file_dialogs"));
+const loadSavePicture = loadOnce(() => import("./save_picture"));
 
 /** The calendar file's or the bringing in's dialog, once its code has come. */
 function DateFileOverlays({ state }: OverlayProps) {
@@ -135,7 +136,7 @@ function PictureMaker({ state }: OverlayProps) {
       state.closeOverlay();
     };
     if (page === undefined) return done(null);
-    import("./save_picture")
+    loadSavePicture()
       .then((picture) => picture.savePagePicture(page, LocalDateTime.now()))
       .then(done, (error: unknown) => {
         console.error(error);

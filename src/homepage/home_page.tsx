@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { deleteProfile, openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
 import { useFreshFigures } from "../platform/day_change";
+import { takeLaunchAction } from "../platform/launch";
 import { onLaunchedFile } from "../platform/launched_file";
 import { requestPersistentStorage } from "../platform/persistent_storage";
 import { useVisibleHeight } from "../platform/visible_height";
@@ -13,15 +14,13 @@ import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthDay } from "../UI/date_text";
 import { errorText } from "../UI/failure_text";
 import { MenuIcon } from "../UI/icons";
-import {
-  type ImportantDateDialogView,
-  loadImportantDateDialog,
-} from "../UI/important_date_dialog_loader";
+import type { ImportantDateDialog } from "../UI/important_date_dialog";
 import { ImportantDateEntry } from "../UI/important_date_entry";
+import { loadOnce, useLoaded } from "../UI/load_once";
 import { objectKey } from "../UI/object_key";
 import type { MenuAction } from "../UI/page_menu";
-import { useLoaded } from "../UI/use_loaded";
-import type { AddedPage } from "./added_notice";
+import { AddedNotice, type AddedPage } from "./added_notice";
+import { backUpProfile } from "./back_up";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
 import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageIndicator } from "./page_indicator";
@@ -53,7 +52,7 @@ export class _HomePageState implements OverlayHost {
     private readonly rebuild: () => void,
     private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
-    private readonly backUp: () => Promise<string | null> = backUpOnDemand,
+    private readonly backUp: () => Promise<string | null> = backUpProfile,
     /** Deletes the stored profile. */
     private readonly deleteAll: () => Promise<void> = () => deleteProfile(),
   ) {}
@@ -246,14 +245,11 @@ export class _HomePageState implements OverlayHost {
 }
 
 // What the menu, a shortcut or a launched file asks for is fetched when it
-// is first asked for.
-const loadHomeOverlay = () => import("./home_overlay");
-// The note after an addition, fetched while the dialog for one is open.
-const loadAddedNotice = () => import("./added_notice").then((module) => module.AddedNotice);
-
-async function backUpOnDemand(): Promise<string | null> {
-  return (await import("./back_up")).backUpProfile();
-}
+// is first asked for; so is the dialog that adds a date.
+const loadHomeOverlay = loadOnce(() => import("./home_overlay"));
+const loadImportantDateDialog = loadOnce(() =>
+  import("../UI/important_date_dialog").then((module) => module.ImportantDateDialog),
+);
 
 /** What the pages show, as one text to compare. */
 function figuresOf(pages: CountdownPage[]): string {
@@ -261,7 +257,7 @@ function figuresOf(pages: CountdownPage[]): string {
 }
 
 interface OpenDialog {
-  Dialog: ImportantDateDialogView;
+  Dialog: typeof ImportantDateDialog;
   entry: ImportantDateEntry;
   resolve: (result: boolean | null) => void;
 }
@@ -288,24 +284,12 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   // Without its code an overlay cannot show: it closes again.
   const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
   const overlays = useLoaded(loadHomeOverlay, state.overlay !== null, closeOverlay);
-  // Without its code the note cannot show: the word about the addition goes.
-  const forgetAdded = useCallback(() => {
-    if (state.added !== null) state.forgetAdded(state.added);
-  }, [state]);
-  const AddedNotice = useLoaded(loadAddedNotice, state.added !== null, forgetAdded);
 
   useEffect(() => {
     void state._loadUserData().then(() => {
-      // The app may have been opened from one of its shortcuts; nearly every
-      // start has no query at all, and fetches nothing for it.
-      if (location.search === "") return;
-      import("../platform/launch").then(
-        ({ takeLaunchAction }) => {
-          const action = takeLaunchAction();
-          if (action !== null) void state._startAction(action, false);
-        },
-        (error: unknown) => console.error(error),
-      );
+      // The app may have been opened from one of its shortcuts.
+      const action = takeLaunchAction();
+      if (action !== null) void state._startAction(action, false);
     });
     return onLaunchedFile((file) => state.openRestoreFile(file));
   }, [state]);
@@ -316,8 +300,6 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
   const askForDate: AskForDate = (entry) => {
     if (dialogOpen.current) return Promise.resolve(null);
     dialogOpen.current = true;
-    // An addition shows its note: it may as well be on its way meanwhile.
-    loadAddedNotice().catch(() => undefined);
     return new Promise((resolve) => {
       loadImportantDateDialog().then(
         (Dialog) => setDialog({ Dialog, entry, resolve }),
@@ -361,7 +343,7 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
       <p className="visually-hidden" role="status">
         {state.announcement}
       </p>
-      {added !== null && AddedNotice && (
+      {added !== null && (
         <AddedNotice
           key={objectKey(added)}
           added={added}

@@ -1,9 +1,7 @@
 // The paging keys, wherever the focus is on the page: arrows and Page
-// Up/Down move one page, Home and End go to the ends. They stay with the
-// first screen's code: whether a key pages has to be decided as it is
-// pressed, to keep the browser from also scrolling the pages with it, and
-// deciding that is most of what paging by key takes.
+// Up/Down move one page, Home and End go to the ends.
 import { type RefObject, useEffect } from "react";
+import { keyBelongsElsewhere } from "../UI/page_keys";
 import type { Paging } from "./desktop_paging";
 
 const KEYS: Record<string, (current: number, last: number) => number> = {
@@ -14,18 +12,6 @@ const KEYS: Record<string, (current: number, last: number) => number> = {
   Home: () => 0,
   End: (_current, last) => last,
 };
-
-/** Whether a key press belongs to what has the focus rather than to the pager. */
-function keyBelongsElsewhere(event: KeyboardEvent): boolean {
-  if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return true;
-  // A dialog over the pages takes the keys.
-  if (document.querySelector("dialog[open]")) return true;
-  const target = event.target;
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable || target.closest("input, textarea, select") !== null)
-  );
-}
 
 export function useKeyPaging(paging: RefObject<Paging>): void {
   useEffect(() => {

@@ -1,11 +1,10 @@
 // The home screen's pager: the countdown pages side by side, swiped, or
 // paged with a wheel, a mouse or the keys, one screen wide each.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { listenForMenuGesture } from "../UI/menu_gesture_loader";
+import { listenForMenuGesture } from "../UI/menu_gesture";
 import { CountdownPageView } from "./countdown_page_view";
 import type { CountdownPage } from "./countdown_pages";
-import type { Paging } from "./desktop_paging";
-import { useDesktopPaging } from "./desktop_paging_loader";
+import { type Paging, useDesktopPaging } from "./desktop_paging";
 import { useKeyPaging } from "./key_paging";
 
 /** The pager's position: the page it shows, kept through every rebuild. */
@@ -69,6 +68,10 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const [headingTo, setHeadingTo] = useState<number | null>(null);
   // The scroll of a paging to a page that was not made yet, issued once it is.
   const pendingScroll = useRef<number | null>(null);
+  // The page the last paging is heading for, until the scroll settles: the
+  // next press of a quick run pages on from there, not from wherever the
+  // scroll has got to.
+  const heading = useRef<number | null>(null);
   // The screen's first frame makes the page on screen alone; the frame
   // after it makes its neighbours, their dots not yet drawn, and the one
   // after that draws the dots of the nearest: no frame holds the page up
@@ -88,7 +91,9 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
     if (!pager || pager.clientWidth === 0) return;
     controller.page = withinPages(controller.page);
     const left = controller.page * pager.clientWidth;
-    if (Math.abs(pager.scrollLeft - left) > 1) pager.scrollLeft = left;
+    if (Math.abs(pager.scrollLeft - left) <= 1) return;
+    pager.scrollLeft = left;
+    heading.current = null;
   };
 
   const alignRef = useRef(align);
@@ -143,6 +148,7 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   const onScroll = () => {
     const pager = ref.current;
     if (!pager || pager.clientWidth === 0) return;
+    if (heading.current !== null && atPage(pager, heading.current)) heading.current = null;
     const before = controller.page;
     controller.page = withinPages(Math.round(pager.scrollLeft / pager.clientWidth));
     if (controller.page !== before) controller.onPageChange?.();
@@ -158,6 +164,7 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
     const pager = ref.current;
     if (!pager) return;
     const target = withinPages(page);
+    heading.current = atPage(pager, target) ? null : target;
     if (pageElement(target) !== null) {
       scrollTo(target);
       return;
@@ -168,7 +175,11 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   };
 
   const paging = useRef<Paging>({ goTo, currentPage: () => 0, lastPage: () => 0 });
-  paging.current = { goTo, currentPage: () => controller.page, lastPage: () => lastPage };
+  paging.current = {
+    goTo,
+    currentPage: () => heading.current ?? controller.page,
+    lastPage: () => lastPage,
+  };
   useDesktopPaging(ref, paging);
   useKeyPaging(paging);
   const menu = useRef(onMenu);
@@ -209,10 +220,23 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
   }
   endGap(pages.length);
   return (
-    <div className="pager" ref={ref} onScroll={onScroll}>
+    <div
+      className="pager"
+      ref={ref}
+      onScroll={onScroll}
+      // A finger or the mouse takes the pages from where they are.
+      onPointerDown={() => {
+        heading.current = null;
+      }}
+    >
       {items}
     </div>
   );
+}
+
+/** Whether the pager's scroll stands on `page`. */
+function atPage(pager: HTMLElement, page: number): boolean {
+  return Math.abs(pager.scrollLeft - page * pager.clientWidth) <= 1;
 }
 
 /** Where `count` pages not made lie: as wide as they are together, and nothing else. */

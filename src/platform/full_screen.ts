@@ -9,8 +9,7 @@
 // A request uses up the tap's user activation, which a control's own action
 // may need (the date rows' showPicker() fails without it). So a tap on a
 // control never asks, and a plain tap asks only after its own handlers ran.
-//
-// The first screen does not carry this: full_screen_start.ts fetches it.
+// An iPhone puts no element full screen: there the app asks for nothing.
 import { hasDesktopPointer, runsInstalled } from "./display_mode";
 
 /** Per tab: set once the tab has asked, so that a reload does not ask again. */
@@ -41,6 +40,11 @@ export function requestFullScreen(): void {
   }
 }
 
+/** Asks for full screen where the app runs installed; elsewhere does nothing. */
+export function requestFullScreenIfInstalled(): void {
+  if (runsInstalled()) requestFullScreen();
+}
+
 /** A tap that lands on no control and that no handler has taken. */
 export function isPlainTap(event: MouseEvent): boolean {
   if (event.defaultPrevented) return false;
@@ -69,21 +73,16 @@ function markAsked(): void {
 
 let started = false;
 
-/**
- * Starts the full-screen behaviour of the app's mode; later calls do
- * nothing. `firstTap` is a tap that came before this code was here: it is
- * taken as the listener below would have taken it.
- */
-export function startFullScreen(firstTap?: MouseEvent): void {
+/** Starts the full-screen behaviour of the app's mode; later calls do nothing. */
+export function startFullScreen(): void {
   if (started) return;
   started = true;
+  if (typeof document.documentElement.requestFullscreen !== "function") return;
   if (runsInstalled()) {
-    const onTap = (event: MouseEvent) => {
-      if (!document.fullscreenElement && isPlainTap(event)) requestFullScreen();
-    };
     // Bubble phase on window: the tap's own handlers have run by now.
-    window.addEventListener("click", onTap);
-    if (firstTap) onTap(firstTap);
+    window.addEventListener("click", (event) => {
+      if (!document.fullscreenElement && isPlainTap(event)) requestFullScreen();
+    });
     return;
   }
   if (hasDesktopPointer() || alreadyAsked()) return;
@@ -94,5 +93,4 @@ export function startFullScreen(firstTap?: MouseEvent): void {
     requestFullScreen();
   };
   window.addEventListener("click", ask);
-  if (firstTap) ask(firstTap);
 }

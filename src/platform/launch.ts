@@ -1,7 +1,6 @@
 // What the installed app was launched to do: an action from one of its
 // shortcuts (the manifest's `shortcuts` open "/?action=…"), or a backup file
-// opened with it (launched_file.ts). The home screen fetches this only for
-// an address with a query.
+// opened with it (launched_file.ts).
 
 export type LaunchAction = "edit" | "backup" | "restore";
 
