@@ -166,6 +166,68 @@ describe("Bring in dates", () => {
   });
 });
 
+describe("a 29 February", () => {
+  it("is kept when picked in a common year: listed, exported and brought in as Feb 29", async () => {
+    // 15 March 2025, a common year.
+    const { page, context, errors } = await openAppDownloading(env);
+    await completeSetup(page, undefined, "80", [["Leap day", "2024-02-29"]]);
+    await addDateFromHome(page, "Leap too", "2028-02-29");
+    // Counted as the birthday page counts it: 1 March in a common year.
+    await eventually(() => captions(page)).toEqual([
+      "2025: 291 days / 80% Quonk",
+      "Day 15 of March / 52% Quonk",
+      "life: 672 months Quonk",
+      "life: 56 years Quonk",
+      "Leap day: 350 Quonk",
+      "Leap too: 350 Quonk",
+    ]);
+
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Add to my calendar");
+    await page
+      .getByRole("dialog", { name: "Add to my calendar" })
+      .getByRole("button", { name: "Make the file" })
+      .click();
+    const text = await readFile(await (await downloading).path(), "utf8");
+    const starts = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents("vevent")
+      .map((component) => new ICAL.Event(component).startDate.toString());
+    expect(starts).toEqual(["2024-02-29", "2025-03-01", "2024-02-29", "2025-03-01"]);
+
+    const choosing = page.waitForEvent("filechooser");
+    await chooseFromMenu(page, "Bring in dates");
+    await (await choosing).setFiles({
+      name: "leap.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from(
+        [
+          "BEGIN:VCALENDAR",
+          "VERSION:2.0",
+          ...yearlyEvent("19960229", "Brought in"),
+          "END:VCALENDAR",
+          "",
+        ].join("\r\n"),
+      ),
+    });
+    const bringIn = page.getByRole("dialog", { name: "Bring in dates" });
+    await eventually(() => bringIn.getByRole("listitem").allTextContents()).toEqual([
+      "Brought inFeb 29",
+    ]);
+    await bringIn.getByRole("button", { name: "Add 1 date" }).click();
+    await eventually(() => bringIn.isVisible()).toBe(false);
+
+    await page.reload();
+    await chooseFromMenu(page, "Change my details");
+    await eventually(() => page.locator(".date-list > li").allInnerTexts()).toEqual([
+      "Leap day\nFeb 29",
+      "Leap too\nFeb 29",
+      "Brought in\nFeb 29",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 const PASSED = [0x42, 0x42, 0x42];
 /** White at 70 % over the background #121212. */
 const REMAINING = [184, 184, 184];

@@ -228,6 +228,21 @@ export function describeEngineFlows(
       expect(await waitForCaptions(tab, home)).toEqual(home);
     });
 
+    it("keeps a 29 February picked in the date dialog, listed as Feb 29 in my details", async () => {
+      const tab = await firstRun(await device(), run.server.url);
+      await addDate(tab, "Leap day", "2024-02-29");
+      const home = expectedCaptions(null, null, [["Leap day", 2, 29]]);
+      expect(await waitForCaptions(tab, home)).toEqual(home);
+      await longPressCaption(tab);
+      await tapButton(tab, "Change my details", "[role=menu]");
+      await waitForScreen(tab, "setup");
+      const listed = await waitUntil("the listed date", async () => {
+        const shown = await text(tab, ".date-list .list-row-subtitle");
+        return shown ?? undefined;
+      });
+      expect(listed).toBe("Feb 29");
+    });
+
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
       const phone = await device();
       const files = () => phone.storedFiles(run.server.url);
