@@ -4,6 +4,8 @@ import { expect } from "vitest";
 import { type E2eEnv, openPhone, type PhoneSession } from "./harness";
 
 export const continueButton = (page: Page) => page.getByRole("button", { name: "Continue" });
+/** The form's Continue once it changes stored details. */
+export const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
 export const dateDialog = (page: Page) => page.getByRole("dialog", { name: "Add important date" });
 
 /**

@@ -20,6 +20,7 @@ import {
   pageMenu,
   pagerPosition,
   restoreDialog,
+  saveButton,
   storedFiles,
   watchViolations,
 } from "./app_steps";
@@ -199,7 +200,7 @@ describe("the menu button", () => {
     // A tap on an item does what it says.
     await button.tap();
     await menu.getByRole("menuitem", { name: "Change my details" }).tap();
-    await continueButton(page).waitFor();
+    await saveButton(page).waitFor();
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.locator(".countdown-page").first().waitFor();
     expect(await pagerPosition(page)).toBe(1);
@@ -265,7 +266,7 @@ describe("changing my details", () => {
 
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-01-10");
     await page.getByRole("button", { name: "Delete Launch" }).click();
-    await continueButton(page).click();
+    await saveButton(page).click();
     await page.locator(".countdown-page").first().waitFor();
 
     const shown = await captions(page);
@@ -275,6 +276,22 @@ describe("changing my details", () => {
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
     await eventually(() => captions(page)).toEqual(shown);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("is headed as my details with Save, while the first run keeps its own heading and Continue", async () => {
+    const { page, context, errors } = await openApp(env);
+    const heading = page.getByRole("heading", { level: 1 });
+    expect(await heading.textContent()).toBe("Tell us about yourself");
+    expect(await saveButton(page).count()).toBe(0);
+    await setUpProfile(page);
+    await chooseFromMenu(page, "Change my details");
+    await eventually(() => heading.textContent()).toBe("Your details");
+    expect(await saveButton(page).isVisible()).toBe(true);
+    expect(await continueButton(page).count()).toBe(0);
+    await saveButton(page).click();
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
     expect(errors).toEqual([]);
     await context.close();
   });
