@@ -243,6 +243,18 @@ export function describeEngineFlows(
       expect(listed).toBe("Feb 29");
     });
 
+    it("leaves the browser's sideways back and forward gestures out of the app's root", async () => {
+      const tab = await firstRun(await device(), run.server.url);
+      const behaviour = await tab.run(
+        () =>
+          [document.documentElement, document.body].map(
+            (element) => getComputedStyle(element).overscrollBehaviorX,
+          ),
+        null,
+      );
+      expect(behaviour).toEqual(["none", "none"]);
+    });
+
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
       const phone = await device();
       const files = () => phone.storedFiles(run.server.url);

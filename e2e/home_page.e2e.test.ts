@@ -212,6 +212,21 @@ describe("home screen", () => {
     await context.close();
   });
 
+  it("keeps a swipe past the first or the last page from the browser's back and forward gestures", async () => {
+    const { page, context, errors } = await openHome();
+    // The pager contains its own overscroll; the browser's history gestures
+    // start at the root, which must refuse them too.
+    const behaviour = (selector: string) =>
+      page.locator(selector).evaluate((element) => getComputedStyle(element).overscrollBehaviorX);
+    expect(await Promise.all(["html", "body", ".pager"].map(behaviour))).toEqual([
+      "none",
+      "none",
+      "contain",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("pages with the arrow keys, taking the focus along", async () => {
     const { page, context } = await openHome();
     await page.getByRole("button", { name: "Add important date" }).first().focus();
