@@ -405,10 +405,10 @@ describe("back up and restore", () => {
     await chooseFromMenu(page, "Restore from a backup");
     const dialog = restoreDialog(page);
     await dialog.waitFor();
-    const choose = async (buffer: Buffer) => {
+    const choose = async (buffer: Buffer, name = "x.box") => {
       const choosing = page.waitForEvent("filechooser");
       await dialog.getByRole("button", { name: /^Choose/ }).click();
-      await (await choosing).setFiles({ name: "x.box", mimeType: "", buffer });
+      await (await choosing).setFiles({ name, mimeType: "", buffer });
     };
     await choose(Buffer.from("these are not the frames you are looking for"));
     await eventually(() => dialog.getByRole("alert").textContent()).toBe(
@@ -421,7 +421,7 @@ describe("back up and restore", () => {
     expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
 
     await chooseFromMenu(page, "Restore from a backup");
-    await choose(otherBackup);
+    await choose(otherBackup, "quonk-backup-2025-03-14.box");
     await eventually(() => dialog.locator(".backup-summary li").allTextContents()).toEqual([
       "Birthday: not set",
       "Expected lifespan: not set",
@@ -438,6 +438,10 @@ describe("back up and restore", () => {
       "Other: 283 Quonk",
     ];
     await eventually(() => captions(page)).toEqual(restored);
+    // It says what was restored, and from when.
+    expect(await page.locator(".snackbar-text").textContent()).toBe(
+      "Restored your details and 1 date from the backup of Mar 14, 2025.",
+    );
     await page.reload();
     await eventually(() => captions(page)).toEqual(restored);
     expect(errors).toEqual([]);

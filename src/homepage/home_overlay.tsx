@@ -39,6 +39,7 @@ export interface OverlayHost {
   _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
   _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
   _reloadUserData(): void;
+  _restoredFromBackup(said: string | null): void;
   _storeNewDates(
     records: ImportantDate[],
     announcement: string,
@@ -80,7 +81,7 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
       hasProfile={state._userData !== null}
       current={state._userData}
       // Also after a failure: the backup may be in place all the same.
-      onRestored={() => state._reloadUserData()}
+      onRestored={(_restored, said) => state._restoredFromBackup(said)}
       onClose={() => state.closeOverlay()}
     />
   );

@@ -196,6 +196,12 @@ export class _HomePageState implements OverlayHost {
     this.rebuild();
   }
 
+  /** After a restore, whether it went through or not: `said` tells what was restored. */
+  _restoredFromBackup(said: string | null): void {
+    this.message = said;
+    this._reloadUserData();
+  }
+
   /** Back on the pages from the form, saved or not. */
   finishEditing(): void {
     if (this.overlay?.kind !== "edit") return;
