@@ -361,6 +361,7 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
         controller={state._pageController}
         pages={pages}
         onAdd={() => void state._addNewImportantDate(askForDate)}
+        onAddBirthday={() => void state._startAction("edit", true)}
         onMenu={() => state.openMenu()}
       />
       <PageIndicator controller={state._pageController} count={pages.length} />
