@@ -150,9 +150,9 @@ describe("home screen", () => {
     await dialog.getByRole("button", { name: "Add" }).click();
     expect(await dialog.isVisible()).toBe(true);
 
-    // The last pick counts; 29 February of a common year is 1 March.
+    // The last pick counts; 29 February is kept in a common year too.
     await date.fill("2024-02-29");
-    await eventually(() => dialog.getByRole("button", { name: "Mar 1" }).isVisible()).toBe(true);
+    await eventually(() => dialog.getByRole("button", { name: "Feb 29" }).isVisible()).toBe(true);
     await title.fill("   ");
     await eventually(addLooksReady).toBe(true);
     await dialog.getByRole("button", { name: "Add" }).click();
