@@ -220,6 +220,8 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** The note that tells what was just done, and goes by itself. */
+export const doneNote = (page: Page) => page.locator(".done-note");
 export const pageMenu = (page: Page) => page.getByRole("menu", { name: "Quonk menu" });
 export const restoreDialog = (page: Page) =>
   page.getByRole("dialog", { name: "Restore from a backup" });

@@ -10,6 +10,7 @@ import {
   captions,
   chooseFromMenu,
   completeSetup,
+  doneNote,
   EXAMPLE_MOMENT,
   eventually,
   goToPage,
@@ -37,8 +38,6 @@ const PROFILE_CAPTIONS = [
   "Anniversary: 78 Quonk",
 ];
 
-const alertText = (page: Page) => page.getByRole("alert").textContent();
-
 /** The serious and critical findings of an axe scan of the open dialog. */
 async function dialogViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).include("dialog[open]").analyze();
@@ -64,8 +63,8 @@ describe("Add to my calendar", () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
     const text = await readFile(await download.path(), "utf8");
-    await eventually(() => alertText(page)).toBe(
-      "Dates downloaded as quonk-dates-2025-03-15.ics: open it with your calendar app.OK",
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Dates downloaded as quonk-dates-2025-03-15.ics: open it with your calendar app.",
     );
 
     const calendar = new ICAL.Component(ICAL.parse(text));
@@ -344,8 +343,8 @@ describe("Save this picture", () => {
       LIFE_IN_YEARS,
     );
     expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
-    await eventually(() => alertText(page)).toBe(
-      "Picture downloaded as quonk-life-in-years-2025-03-15.png.OK",
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Picture downloaded as quonk-life-in-years-2025-03-15.png.",
     );
     expect(errors).toEqual([]);
     await context.close();
@@ -461,7 +460,7 @@ describe("offline", () => {
     const calendarFile = page.waitForEvent("download");
     await page.getByRole("button", { name: "Make the file" }).click();
     expect((await calendarFile).suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
-    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+    await doneNote(page).waitFor();
 
     await goToPage(page, 4);
     await checkPicture(
@@ -469,7 +468,9 @@ describe("offline", () => {
       { name: "quonk-life-in-years-2025-03-15.png", ...PHONE_SCREEN },
       LIFE_IN_YEARS,
     );
-    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Picture downloaded as quonk-life-in-years-2025-03-15.png.",
+    );
 
     const choosing = page.waitForEvent("filechooser");
     await chooseFromMenu(page, "Bring in dates");

@@ -8,6 +8,7 @@ import {
   completeSetup,
   continueButton,
   dateDialog,
+  doneNote,
   EXAMPLE_MOMENT,
   eventually,
   fillDialog,
@@ -23,6 +24,7 @@ import {
   saveButton,
   storedFiles,
   watchViolations,
+  withoutShareOrPicker,
 } from "./app_steps";
 import { openPhone, type PhoneSession } from "./harness";
 import { startE2eForFile } from "./suite";
@@ -204,26 +206,16 @@ describe("the menu button", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.locator(".countdown-page").first().waitFor();
     expect(await pagerPosition(page)).toBe(1);
-    // What the backup tells lies over the button, all of it within reach.
+    // What the backup tells is clear of the button, which a tap still reaches.
     await button.tap();
     await menu.getByRole("menuitem", { name: "Back up" }).tap();
-    const alert = page.getByRole("alert");
-    await alert.waitFor();
+    await doneNote(page).waitFor();
     expect(
-      await alert.evaluate((element) => {
-        const { left, top, right, bottom } = element.getBoundingClientRect();
-        const missed: string[] = [];
-        for (const x of [left + 2, (left + right) / 2, right - 2]) {
-          for (const y of [top + 2, (top + bottom) / 2, bottom - 2]) {
-            if (!element.contains(document.elementFromPoint(x, y))) missed.push(`${x},${y}`);
-          }
-        }
-        return missed;
+      await button.evaluate((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
       }),
-    ).toEqual([]);
-    const ok = alert.getByRole("button", { name: "OK" });
-    await ok.tap();
-    await eventually(() => page.getByRole("alert").count()).toBe(0);
+    ).toBe(true);
 
     // A long press in the middle of the dots.
     const dots = await page.locator(".countdown-page").nth(1).getByRole("img").boundingBox();
@@ -329,8 +321,8 @@ describe("back up and restore", () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe(BACKUP_NAME);
     const backup = await readFile(await download.path());
-    await eventually(() => page.getByRole("alert").textContent()).toBe(
-      `Backup downloaded as ${BACKUP_NAME}.OK`,
+    await eventually(() => doneNote(page).textContent()).toBe(
+      `Backup downloaded as ${BACKUP_NAME}.`,
     );
     await page.close();
     // Byte for byte the box file.
@@ -362,6 +354,64 @@ describe("back up and restore", () => {
     await context.close();
   });
 
+  it("tells of a backup in a dark note at the bottom that goes by itself, the Menu button free meanwhile", async () => {
+    const { page, context, errors } = await openApp(env, { ...EXAMPLE_MOMENT, width: 320 });
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+    await chooseFromMenu(page, "Back up");
+    const note = doneNote(page);
+    await eventually(() => note.textContent()).toBe(`Backup downloaded as ${BACKUP_NAME}.`);
+    // A screen reader hears it from the status line.
+    expect(await page.getByRole("status").textContent()).toBe(
+      `Backup downloaded as ${BACKUP_NAME}.`,
+    );
+    const look = await note.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const section = document.querySelector('.countdown-page[data-page="0"]') as HTMLElement;
+      const row = (section.querySelector(".caption-row") as HTMLElement).getBoundingClientRect();
+      const menu = document.querySelector('button[aria-label="Menu"]') as HTMLElement;
+      const menuBox = menu.getBoundingClientRect();
+      const reached = document.elementFromPoint(
+        menuBox.left + menuBox.width / 2,
+        menuBox.top + menuBox.height / 2,
+      );
+      // Each piece of the file name on one line: it breaks between them only.
+      const pieces = [...element.querySelectorAll(".file-name-piece")].map((piece) => [
+        piece.textContent,
+        piece.getClientRects().length,
+      ]);
+      return {
+        background: getComputedStyle(element).backgroundColor,
+        inLowerHalf: box.top > innerHeight / 2,
+        aboveCaptionRow: box.bottom <= row.top,
+        menuReached: menu.contains(reached),
+        pieces,
+      };
+    });
+    expect(look).toEqual({
+      background: "rgb(43, 43, 43)",
+      inLowerHalf: true,
+      aboveCaptionRow: true,
+      menuReached: true,
+      pieces: [
+        ["quonk-", 1],
+        ["backup-", 1],
+        ["2025-03-15.box.", 1],
+      ],
+    });
+    expect(await page.getByRole("alert").count()).toBe(0);
+    // The Menu button opens the menu with the note on screen.
+    await page.getByRole("button", { name: "Menu" }).tap();
+    await pageMenu(page).waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => pageMenu(page).isVisible()).toBe(false);
+    // Left alone, it goes by itself.
+    await eventually(() => note.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("shares a backup where the platform takes files", async () => {
     const session = await openPhone(env.browser, EXAMPLE_MOMENT);
     const { page, context } = session;
@@ -380,9 +430,7 @@ describe("back up and restore", () => {
     await setUpProfile(page);
     await chooseFromMenu(page, "Back up");
     await eventually(() => shared.length).toBe(1);
-    await eventually(() => page.getByRole("alert").textContent()).toBe(
-      `Backup ${BACKUP_NAME} shared.OK`,
-    );
+    await eventually(() => doneNote(page).textContent()).toBe(`Backup ${BACKUP_NAME} shared.`);
     await page.close();
     expect(shared[0]?.name).toBe(BACKUP_NAME);
     expect(shared[0]?.hex).toBe((await storedFiles(context, env.url))["userdata.box"]);
@@ -439,7 +487,7 @@ describe("back up and restore", () => {
     ];
     await eventually(() => captions(page)).toEqual(restored);
     // It says what was restored, and from when.
-    expect(await page.locator(".snackbar-text").textContent()).toBe(
+    expect(await doneNote(page).textContent()).toBe(
       "Restored your details and 1 date from the backup of Mar 14, 2025.",
     );
     await page.reload();

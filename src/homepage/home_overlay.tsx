@@ -40,6 +40,7 @@ export interface OverlayHost {
   _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
   _reloadUserData(): void;
   _restoredFromBackup(said: string | null): void;
+  showNote(text: string | null): void;
   _storeNewDates(
     records: ImportantDate[],
     announcement: string,
@@ -131,16 +132,17 @@ function DateFileOverlays({ state }: OverlayProps) {
 function PictureMaker({ state }: OverlayProps) {
   useEffect(() => {
     const page = state.pages()[state._pageController.page];
-    const done = (message: string | null) => {
-      state.message = message;
+    const done = (note: string | null) => {
       state.closeOverlay();
+      state.showNote(note);
     };
     if (page === undefined) return done(null);
     import("./save_picture")
       .then((picture) => picture.savePagePicture(page, LocalDateTime.now()))
       .then(done, (error: unknown) => {
         console.error(error);
-        done(`The picture could not be made. ${errorText(error)}`);
+        state.message = `The picture could not be made. ${errorText(error)}`;
+        state.closeOverlay();
       });
   }, [state]);
   return null;

@@ -23,6 +23,7 @@ import type { MenuAction } from "../UI/page_menu";
 import { useLoaded } from "../UI/use_loaded";
 import type { AddedPage } from "./added_notice";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
+import { DoneNote } from "./done_note";
 import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageIndicator } from "./page_indicator";
 import { PageController, Pager } from "./pager";
@@ -45,6 +46,8 @@ export class _HomePageState implements OverlayHost {
   announcement = "";
   /** The date just added, shown with a way to go to its page; null for none. */
   added: AddedPage | null = null;
+  /** What was just done (a file made, a backup restored), shown for a while; null for none. */
+  note: { text: string } | null = null;
   // Stores run one after another, and a failed one takes its date off the
   // list before the next one writes the list out.
   private storing: Promise<void> = Promise.resolve();
@@ -198,8 +201,26 @@ export class _HomePageState implements OverlayHost {
 
   /** After a restore, whether it went through or not: `said` tells what was restored. */
   _restoredFromBackup(said: string | null): void {
-    this.message = said;
+    this.showNote(said);
     this._reloadUserData();
+  }
+
+  /**
+   * Tells what was just done, in the note that goes by itself and to a
+   * screen reader; null tells nothing (a share that was cancelled).
+   */
+  showNote(text: string | null): void {
+    if (text === null) return;
+    this.message = null;
+    this.note = { text };
+    this.announcement = text;
+    this.rebuild();
+  }
+
+  forgetNote(note: { text: string }): void {
+    if (this.note !== note) return;
+    this.note = null;
+    this.rebuild();
   }
 
   /** Back on the pages from the form, saved or not. */
@@ -211,7 +232,7 @@ export class _HomePageState implements OverlayHost {
 
   async _backUp(): Promise<void> {
     try {
-      this.message = await this.backUp();
+      this.showNote(await this.backUp());
     } catch (error) {
       console.error(error);
       this.message = `Your backup could not be made. ${errorText(error)}`;
@@ -374,6 +395,13 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
           added={added}
           onShow={() => state.showAddedPage()}
           onGone={() => state.forgetAdded(added)}
+        />
+      )}
+      {state.note !== null && (
+        <DoneNote
+          key={objectKey(state.note)}
+          text={state.note.text}
+          onGone={() => state.note && state.forgetNote(state.note)}
         />
       )}
       {state.message !== null && (
