@@ -279,8 +279,28 @@ async function checkPicture(
   const count = Number(content.total);
   const dark = Math.max(0, Math.min(count, Number(content.passed)));
   expect([passed, remaining]).toEqual([dark, count - dark]);
-  // The caption is drawn on its row, clear of the bottom safe area.
-  const rowMiddle = (expected.height - expected.bottomInset - 24) * expected.pixelRatio;
+  // The caption is drawn on its row, clear of the bottom safe area and of
+  // the strip a lock screen keeps for its controls.
+  const rowMiddle = plan.captionMiddle * expected.pixelRatio;
+  expect(plan.captionMiddle).toBeLessThanOrEqual(
+    expected.height - expected.bottomInset - Math.round(expected.height * 0.1) - 24,
+  );
+  // The top quarter, where a lock screen shows its clock and date, and the
+  // strip at the bottom are the background alone.
+  const clear = [
+    [0, png.height / 4 - 1],
+    [
+      png.height - (expected.bottomInset + Math.round(expected.height * 0.1)) * expected.pixelRatio,
+      png.height - 1,
+    ],
+  ];
+  for (const [from, to] of clear) {
+    for (let y = Math.ceil(from as number); y <= (to as number); y += 3) {
+      for (let x = 0; x < png.width; x += 3) {
+        if (!near(pixelAt(png, x, y), BACKGROUND)) throw new Error(`ink at ${x},${y}`);
+      }
+    }
+  }
   let captionPixels = 0;
   for (let x = png.width / 2; x < png.width; x++) {
     for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
@@ -368,7 +388,8 @@ describe("Save this picture", () => {
     );
     const png = readPng(new Uint8Array(await readFile(await download.path())));
     const ratio = 2.625;
-    const rowMiddle = (915 - 24) * ratio;
+    // The caption row sits above the strip a lock screen keeps clear at the bottom.
+    const rowMiddle = (915 - Math.round(915 * 0.1) - 24) * ratio;
     const inked: number[] = [];
     for (let x = 0; x < png.width; x++) {
       for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
@@ -423,7 +444,7 @@ describe("Save this picture", () => {
     await checkPicture(
       page,
       {
-        name: "quonk-year-2025-2025-03-15.png",
+        name: "quonk-year-2025-03-15.png",
         width: 390,
         height: 844,
         pixelRatio: 3,
