@@ -38,7 +38,6 @@ export interface OverlayHost {
   readonly _pageController: { readonly page: number };
   _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
   _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
-  _reloadUserData(): void;
   _restoredFromBackup(said: string | null): void;
   showNote(text: string | null): void;
   _storeNewDates(

@@ -364,7 +364,7 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
 
   const pages = state.pages();
   shownPages.current = pages;
-  const { added } = state;
+  const { added, note } = state;
   return (
     <main className="home" style={{ height: `${height}px` }}>
       <h1 className="visually-hidden">Quonk</h1>
@@ -397,12 +397,8 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
           onGone={() => state.forgetAdded(added)}
         />
       )}
-      {state.note !== null && (
-        <DoneNote
-          key={objectKey(state.note)}
-          text={state.note.text}
-          onGone={() => state.note && state.forgetNote(state.note)}
-        />
+      {note !== null && (
+        <DoneNote key={objectKey(note)} text={note.text} onGone={() => state.forgetNote(note)} />
       )}
       {state.message !== null && (
         <div className="snackbar" role="alert">
