@@ -112,7 +112,7 @@ describe("axe scan", () => {
     await page.keyboard.press("Escape");
     await eventually(() => restoreDialog(page).isVisible()).toBe(false);
     await (await openPageMenu(page)).getByRole("menuitem", { name: "Change my details" }).click();
-    await continueButton(page).waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });

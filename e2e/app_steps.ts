@@ -4,6 +4,8 @@ import { expect } from "vitest";
 import { type E2eEnv, openPhone, type PhoneSession } from "./harness";
 
 export const continueButton = (page: Page) => page.getByRole("button", { name: "Continue" });
+/** The form's Continue once it changes stored details. */
+export const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
 export const dateDialog = (page: Page) => page.getByRole("dialog", { name: "Add important date" });
 
 /**
@@ -218,6 +220,8 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** The note that tells what was just done, and goes by itself. */
+export const doneNote = (page: Page) => page.locator(".done-note");
 export const pageMenu = (page: Page) => page.getByRole("menu", { name: "Quonk menu" });
 export const restoreDialog = (page: Page) =>
   page.getByRole("dialog", { name: "Restore from a backup" });

@@ -10,6 +10,7 @@ import {
   captions,
   chooseFromMenu,
   completeSetup,
+  doneNote,
   EXAMPLE_MOMENT,
   eventually,
   goToPage,
@@ -37,8 +38,6 @@ const PROFILE_CAPTIONS = [
   "Anniversary: 78 Quonk",
 ];
 
-const alertText = (page: Page) => page.getByRole("alert").textContent();
-
 /** The serious and critical findings of an axe scan of the open dialog. */
 async function dialogViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).include("dialog[open]").analyze();
@@ -64,8 +63,8 @@ describe("Add to my calendar", () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
     const text = await readFile(await download.path(), "utf8");
-    await eventually(() => alertText(page)).toBe(
-      "Dates downloaded as quonk-dates-2025-03-15.ics: open it with your calendar app.OK",
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Dates downloaded as quonk-dates-2025-03-15.ics: open it with your calendar app.",
     );
 
     const calendar = new ICAL.Component(ICAL.parse(text));
@@ -166,6 +165,68 @@ describe("Bring in dates", () => {
   });
 });
 
+describe("a 29 February", () => {
+  it("is kept when picked in a common year: listed, exported and brought in as Feb 29", async () => {
+    // 15 March 2025, a common year.
+    const { page, context, errors } = await openAppDownloading(env);
+    await completeSetup(page, undefined, "80", [["Leap day", "2024-02-29"]]);
+    await addDateFromHome(page, "Leap too", "2028-02-29");
+    // Counted as the birthday page counts it: 1 March in a common year.
+    await eventually(() => captions(page)).toEqual([
+      "2025: 291 days / 80% Quonk",
+      "Day 15 of March / 52% Quonk",
+      "life: 672 months Quonk",
+      "life: 56 years Quonk",
+      "Leap day: 350 Quonk",
+      "Leap too: 350 Quonk",
+    ]);
+
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Add to my calendar");
+    await page
+      .getByRole("dialog", { name: "Add to my calendar" })
+      .getByRole("button", { name: "Make the file" })
+      .click();
+    const text = await readFile(await (await downloading).path(), "utf8");
+    const starts = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents("vevent")
+      .map((component) => new ICAL.Event(component).startDate.toString());
+    expect(starts).toEqual(["2024-02-29", "2025-03-01", "2024-02-29", "2025-03-01"]);
+
+    const choosing = page.waitForEvent("filechooser");
+    await chooseFromMenu(page, "Bring in dates");
+    await (await choosing).setFiles({
+      name: "leap.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from(
+        [
+          "BEGIN:VCALENDAR",
+          "VERSION:2.0",
+          ...yearlyEvent("19960229", "Brought in"),
+          "END:VCALENDAR",
+          "",
+        ].join("\r\n"),
+      ),
+    });
+    const bringIn = page.getByRole("dialog", { name: "Bring in dates" });
+    await eventually(() => bringIn.getByRole("listitem").allTextContents()).toEqual([
+      "Brought inFeb 29",
+    ]);
+    await bringIn.getByRole("button", { name: "Add 1 date" }).click();
+    await eventually(() => bringIn.isVisible()).toBe(false);
+
+    await page.reload();
+    await chooseFromMenu(page, "Change my details");
+    await eventually(() => page.locator(".date-list > li").allInnerTexts()).toEqual([
+      "Leap day\nFeb 29",
+      "Leap too\nFeb 29",
+      "Brought in\nFeb 29",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 const PASSED = [0x42, 0x42, 0x42];
 /** White at 70 % over the background #121212. */
 const REMAINING = [184, 184, 184];
@@ -218,8 +279,28 @@ async function checkPicture(
   const count = Number(content.total);
   const dark = Math.max(0, Math.min(count, Number(content.passed)));
   expect([passed, remaining]).toEqual([dark, count - dark]);
-  // The caption is drawn on its row, clear of the bottom safe area.
-  const rowMiddle = (expected.height - expected.bottomInset - 24) * expected.pixelRatio;
+  // The caption is drawn on its row, clear of the bottom safe area and of
+  // the strip a lock screen keeps for its controls.
+  const rowMiddle = plan.captionMiddle * expected.pixelRatio;
+  expect(plan.captionMiddle).toBeLessThanOrEqual(
+    expected.height - expected.bottomInset - Math.round(expected.height * 0.1) - 24,
+  );
+  // The top quarter, where a lock screen shows its clock and date, and the
+  // strip at the bottom are the background alone.
+  const clear = [
+    [0, png.height / 4 - 1],
+    [
+      png.height - (expected.bottomInset + Math.round(expected.height * 0.1)) * expected.pixelRatio,
+      png.height - 1,
+    ],
+  ];
+  for (const [from, to] of clear) {
+    for (let y = Math.ceil(from as number); y <= (to as number); y += 3) {
+      for (let x = 0; x < png.width; x += 3) {
+        if (!near(pixelAt(png, x, y), BACKGROUND)) throw new Error(`ink at ${x},${y}`);
+      }
+    }
+  }
   let captionPixels = 0;
   for (let x = png.width / 2; x < png.width; x++) {
     for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
@@ -282,8 +363,8 @@ describe("Save this picture", () => {
       LIFE_IN_YEARS,
     );
     expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
-    await eventually(() => alertText(page)).toBe(
-      "Picture downloaded as quonk-life-in-years-2025-03-15.png.OK",
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Picture downloaded as quonk-life-in-years-2025-03-15.png.",
     );
     expect(errors).toEqual([]);
     await context.close();
@@ -307,7 +388,8 @@ describe("Save this picture", () => {
     );
     const png = readPng(new Uint8Array(await readFile(await download.path())));
     const ratio = 2.625;
-    const rowMiddle = (915 - 24) * ratio;
+    // The caption row sits above the strip a lock screen keeps clear at the bottom.
+    const rowMiddle = (915 - Math.round(915 * 0.1) - 24) * ratio;
     const inked: number[] = [];
     for (let x = 0; x < png.width; x++) {
       for (let y = rowMiddle - 20; y < rowMiddle + 20; y++) {
@@ -362,7 +444,7 @@ describe("Save this picture", () => {
     await checkPicture(
       page,
       {
-        name: "quonk-year-2025-2025-03-15.png",
+        name: "quonk-year-2025-03-15.png",
         width: 390,
         height: 844,
         pixelRatio: 3,
@@ -399,7 +481,7 @@ describe("offline", () => {
     const calendarFile = page.waitForEvent("download");
     await page.getByRole("button", { name: "Make the file" }).click();
     expect((await calendarFile).suggestedFilename()).toBe("quonk-dates-2025-03-15.ics");
-    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+    await doneNote(page).waitFor();
 
     await goToPage(page, 4);
     await checkPicture(
@@ -407,7 +489,9 @@ describe("offline", () => {
       { name: "quonk-life-in-years-2025-03-15.png", ...PHONE_SCREEN },
       LIFE_IN_YEARS,
     );
-    await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Picture downloaded as quonk-life-in-years-2025-03-15.png.",
+    );
 
     const choosing = page.waitForEvent("filechooser");
     await chooseFromMenu(page, "Bring in dates");

@@ -5,6 +5,7 @@
 // network.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCountdownPages } from "../src/homepage/countdown_pages";
+import { backupFileName } from "../src/models/profile_backup";
 import { profileFrame } from "../src/models/testing/profile_registry";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
 import { FRAME_CHECK_MIN_BYTES } from "../src/platform/opfs_protocol";
@@ -226,6 +227,84 @@ export function describeEngineFlows(
       await tapButton(tab, "Cancel");
       await waitForScreen(tab, "home");
       expect(await waitForCaptions(tab, home)).toEqual(home);
+    });
+
+    it("keeps a 29 February picked in the date dialog, listed as Feb 29 in my details", async () => {
+      const tab = await firstRun(await device(), run.server.url);
+      await addDate(tab, "Leap day", "2024-02-29");
+      const home = expectedCaptions(null, null, [["Leap day", 2, 29]]);
+      expect(await waitForCaptions(tab, home)).toEqual(home);
+      await longPressCaption(tab);
+      await tapButton(tab, "Change my details", "[role=menu]");
+      await waitForScreen(tab, "setup");
+      const listed = await waitUntil("the listed date", async () => {
+        const shown = await text(tab, ".date-list .list-row-subtitle");
+        return shown ?? undefined;
+      });
+      expect(listed).toBe("Feb 29");
+    });
+
+    it("leaves the browser's sideways back and forward gestures out of the app's root", async () => {
+      const tab = await firstRun(await device(), run.server.url);
+      const behaviour = await tab.run(
+        () =>
+          [document.documentElement, document.body].map(
+            (element) => getComputedStyle(element).overscrollBehaviorX,
+          ),
+        null,
+      );
+      expect(behaviour).toEqual(["none", "none"]);
+    });
+
+    it("tells of a backup in a dark note at the bottom that goes by itself, the Menu button free meanwhile", async () => {
+      const tab = await firstRun(await device(), run.server.url);
+      // Files are downloaded, as where there is no share sheet or save picker.
+      await tab.run(() => {
+        Object.defineProperty(window, "showSaveFilePicker", { value: undefined });
+        Object.defineProperty(navigator, "canShare", { value: undefined });
+        return null;
+      }, null);
+      await tapButton(tab, "Menu");
+      await tapButton(tab, "Back up", "[role=menu]");
+      const name = backupFileName(LocalDateTime.now());
+      const shown = await waitUntil("the note", async () => {
+        const look = await tab.run(() => {
+          const note = document.querySelector(".done-note");
+          if (!note) return null;
+          const box = note.getBoundingClientRect();
+          const row = document
+            .querySelector(".countdown-page .caption-row")
+            ?.getBoundingClientRect();
+          const menu = document.querySelector('button[aria-label="Menu"]') as HTMLElement;
+          const menuBox = menu.getBoundingClientRect();
+          const reached = document.elementFromPoint(
+            menuBox.left + menuBox.width / 2,
+            menuBox.top + menuBox.height / 2,
+          );
+          return {
+            text: note.textContent,
+            background: getComputedStyle(note).backgroundColor,
+            inLowerHalf: box.top > innerHeight / 2,
+            aboveCaptionRow: row !== undefined && box.bottom <= row.top,
+            menuReached: menu.contains(reached),
+            alerts: document.querySelectorAll("[role=alert]").length,
+          };
+        }, null);
+        return look ?? undefined;
+      });
+      expect(shown).toEqual({
+        text: `Backup downloaded as ${name}.`,
+        background: "rgb(43, 43, 43)",
+        inLowerHalf: true,
+        aboveCaptionRow: true,
+        menuReached: true,
+        alerts: 0,
+      });
+      await tapButton(tab, "Menu");
+      await waitUntil("the menu", async () => ((await has(tab, "[role=menu]")) ? true : undefined));
+      await waitUntil("the note to go by itself", async () =>
+        (await has(tab, ".done-note")) ? undefined : true,
+      );
     });
 
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {

@@ -148,9 +148,9 @@ describe("home screen", () => {
     await dialog.getByRole("button", { name: "Add" }).click();
     expect(await dialog.isVisible()).toBe(true);
 
-    // The last pick counts; 29 February of a common year is 1 March.
+    // The last pick counts; 29 February is kept in a common year too.
     await date.fill("2024-02-29");
-    await eventually(() => dialog.getByRole("button", { name: "Mar 1" }).isVisible()).toBe(true);
+    await eventually(() => dialog.getByRole("button", { name: "Feb 29" }).isVisible()).toBe(true);
     await title.fill("   ");
     await eventually(addLooksReady).toBe(true);
     await dialog.getByRole("button", { name: "Add" }).click();
@@ -207,6 +207,78 @@ describe("home screen", () => {
         "pre",
       ]);
     }
+    await context.close();
+  });
+
+  it("keeps a swipe past the first or the last page from the browser's back and forward gestures", async () => {
+    const { page, context, errors } = await openHome();
+    // The pager contains its own overscroll; the browser's history gestures
+    // start at the root, which must refuse them too.
+    const behaviour = (selector: string) =>
+      page.locator(selector).evaluate((element) => getComputedStyle(element).overscrollBehaviorX);
+    expect(await Promise.all(["html", "body", ".pager"].map(behaviour))).toEqual([
+      "none",
+      "none",
+      "contain",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says on the life pages what age they count from while no birthday is set, and leads to setting one", async () => {
+    const { page, context, errors } = await openHome();
+    const said = page.locator(".countdown-page .assumed-age");
+    await goToPage(page, 2);
+    await eventually(() => said.allTextContents()).toEqual([
+      "Counted from age 24 · Add your birthday",
+      "Counted from age 24 · Add your birthday",
+    ]);
+    // Only on the two life pages, in the gap under the dots: the dots,
+    // the caption row and the plus are where they are on the other pages.
+    const places = await page.locator(".countdown-page").evaluateAll((sections) =>
+      sections.map((section) => {
+        const box = (selector: string) => {
+          const rect = section.querySelector(selector)?.getBoundingClientRect();
+          return rect && { top: rect.top, bottom: rect.bottom, height: rect.height };
+        };
+        const runs = section.querySelectorAll("svg rect");
+        const lastRun = runs[runs.length - 1]?.getBoundingClientRect();
+        const line = box(".assumed-age");
+        const row = box(".caption-row");
+        return {
+          page: section.getAttribute("data-page"),
+          row,
+          plus: box('button[aria-label="Add important date"]'),
+          clear:
+            line === undefined ||
+            (lastRun !== undefined &&
+              row !== undefined &&
+              lastRun.bottom <= line.top &&
+              line.bottom <= row.top),
+          said: line !== undefined,
+        };
+      }),
+    );
+    expect(places.map(({ page, said, clear }) => [page, said, clear])).toEqual([
+      ["0", false, true],
+      ["1", false, true],
+      ["2", true, true],
+      ["3", true, true],
+    ]);
+    expect(new Set(places.map(({ row, plus }) => JSON.stringify([row, plus]))).size).toBe(1);
+
+    await page
+      .locator('.countdown-page[data-page="2"]')
+      .getByRole("link", { name: "Add your birthday" })
+      .tap();
+    await eventually(() => page.getByRole("heading", { level: 1 }).textContent()).toBe(
+      "Your details",
+    );
+    await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await eventually(() => pageCount(page)).toBe(5);
+    expect(await said.count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

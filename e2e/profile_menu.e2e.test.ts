@@ -8,6 +8,7 @@ import {
   completeSetup,
   continueButton,
   dateDialog,
+  doneNote,
   EXAMPLE_MOMENT,
   eventually,
   fillDialog,
@@ -20,8 +21,10 @@ import {
   pageMenu,
   pagerPosition,
   restoreDialog,
+  saveButton,
   storedFiles,
   watchViolations,
+  withoutShareOrPicker,
 } from "./app_steps";
 import { openPhone, type PhoneSession } from "./harness";
 import { startE2eForFile } from "./suite";
@@ -260,30 +263,20 @@ describe("the menu button", () => {
     // A tap on an item does what it says.
     await button.tap();
     await menu.getByRole("menuitem", { name: "Change my details" }).tap();
-    await continueButton(page).waitFor();
+    await saveButton(page).waitFor();
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.locator(".countdown-page").first().waitFor();
     expect(await pagerPosition(page)).toBe(1);
-    // What the backup tells lies over the button, all of it within reach.
+    // What the backup tells is clear of the button, which a tap still reaches.
     await button.tap();
     await menu.getByRole("menuitem", { name: "Back up" }).tap();
-    const alert = page.getByRole("alert");
-    await alert.waitFor();
+    await doneNote(page).waitFor();
     expect(
-      await alert.evaluate((element) => {
-        const { left, top, right, bottom } = element.getBoundingClientRect();
-        const missed: string[] = [];
-        for (const x of [left + 2, (left + right) / 2, right - 2]) {
-          for (const y of [top + 2, (top + bottom) / 2, bottom - 2]) {
-            if (!element.contains(document.elementFromPoint(x, y))) missed.push(`${x},${y}`);
-          }
-        }
-        return missed;
+      await button.evaluate((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
       }),
-    ).toEqual([]);
-    const ok = alert.getByRole("button", { name: "OK" });
-    await ok.tap();
-    await eventually(() => page.getByRole("alert").count()).toBe(0);
+    ).toBe(true);
 
     // A long press in the middle of the dots.
     const dots = await page.locator(".countdown-page").nth(1).getByRole("img").boundingBox();
@@ -326,7 +319,7 @@ describe("changing my details", () => {
 
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-01-10");
     await page.getByRole("button", { name: "Delete Launch" }).click();
-    await continueButton(page).click();
+    await saveButton(page).click();
     await page.locator(".countdown-page").first().waitFor();
 
     const shown = await captions(page);
@@ -336,6 +329,22 @@ describe("changing my details", () => {
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
     await eventually(() => captions(page)).toEqual(shown);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("is headed as my details with Save, while the first run keeps its own heading and Continue", async () => {
+    const { page, context, errors } = await openApp(env);
+    const heading = page.getByRole("heading", { level: 1 });
+    expect(await heading.textContent()).toBe("Tell us about yourself");
+    expect(await saveButton(page).count()).toBe(0);
+    await setUpProfile(page);
+    await chooseFromMenu(page, "Change my details");
+    await eventually(() => heading.textContent()).toBe("Your details");
+    expect(await saveButton(page).isVisible()).toBe(true);
+    expect(await continueButton(page).count()).toBe(0);
+    await saveButton(page).click();
+    await eventually(() => captions(page)).toEqual(PROFILE_CAPTIONS);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -373,8 +382,8 @@ describe("back up and restore", () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe(BACKUP_NAME);
     const backup = await readFile(await download.path());
-    await eventually(() => page.getByRole("alert").textContent()).toBe(
-      `Backup downloaded as ${BACKUP_NAME}.OK`,
+    await eventually(() => doneNote(page).textContent()).toBe(
+      `Backup downloaded as ${BACKUP_NAME}.`,
     );
     await page.close();
     // Byte for byte the box file.
@@ -406,6 +415,64 @@ describe("back up and restore", () => {
     await context.close();
   });
 
+  it("tells of a backup in a dark note at the bottom that goes by itself, the Menu button free meanwhile", async () => {
+    const { page, context, errors } = await openApp(env, { ...EXAMPLE_MOMENT, width: 320 });
+    await withoutShareOrPicker(context);
+    await page.reload();
+    await setUpProfile(page);
+    await chooseFromMenu(page, "Back up");
+    const note = doneNote(page);
+    await eventually(() => note.textContent()).toBe(`Backup downloaded as ${BACKUP_NAME}.`);
+    // A screen reader hears it from the status line.
+    expect(await page.getByRole("status").textContent()).toBe(
+      `Backup downloaded as ${BACKUP_NAME}.`,
+    );
+    const look = await note.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const section = document.querySelector('.countdown-page[data-page="0"]') as HTMLElement;
+      const row = (section.querySelector(".caption-row") as HTMLElement).getBoundingClientRect();
+      const menu = document.querySelector('button[aria-label="Menu"]') as HTMLElement;
+      const menuBox = menu.getBoundingClientRect();
+      const reached = document.elementFromPoint(
+        menuBox.left + menuBox.width / 2,
+        menuBox.top + menuBox.height / 2,
+      );
+      // Each piece of the file name on one line: it breaks between them only.
+      const pieces = [...element.querySelectorAll(".file-name-piece")].map((piece) => [
+        piece.textContent,
+        piece.getClientRects().length,
+      ]);
+      return {
+        background: getComputedStyle(element).backgroundColor,
+        inLowerHalf: box.top > innerHeight / 2,
+        aboveCaptionRow: box.bottom <= row.top,
+        menuReached: menu.contains(reached),
+        pieces,
+      };
+    });
+    expect(look).toEqual({
+      background: "rgb(43, 43, 43)",
+      inLowerHalf: true,
+      aboveCaptionRow: true,
+      menuReached: true,
+      pieces: [
+        ["quonk-", 1],
+        ["backup-", 1],
+        ["2025-03-15.box.", 1],
+      ],
+    });
+    expect(await page.getByRole("alert").count()).toBe(0);
+    // The Menu button opens the menu with the note on screen.
+    await page.getByRole("button", { name: "Menu" }).tap();
+    await pageMenu(page).waitFor();
+    await page.keyboard.press("Escape");
+    await eventually(() => pageMenu(page).isVisible()).toBe(false);
+    // Left alone, it goes by itself.
+    await eventually(() => note.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("shares a backup where the platform takes files", async () => {
     const session = await openPhone(env.browser, EXAMPLE_MOMENT);
     const { page, context } = session;
@@ -424,9 +491,7 @@ describe("back up and restore", () => {
     await setUpProfile(page);
     await chooseFromMenu(page, "Back up");
     await eventually(() => shared.length).toBe(1);
-    await eventually(() => page.getByRole("alert").textContent()).toBe(
-      `Backup ${BACKUP_NAME} shared.OK`,
-    );
+    await eventually(() => doneNote(page).textContent()).toBe(`Backup ${BACKUP_NAME} shared.`);
     await page.close();
     expect(shared[0]?.name).toBe(BACKUP_NAME);
     expect(shared[0]?.hex).toBe((await storedFiles(context, env.url))["userdata.box"]);
@@ -449,10 +514,10 @@ describe("back up and restore", () => {
     await chooseFromMenu(page, "Restore from a backup");
     const dialog = restoreDialog(page);
     await dialog.waitFor();
-    const choose = async (buffer: Buffer) => {
+    const choose = async (buffer: Buffer, name = "x.box") => {
       const choosing = page.waitForEvent("filechooser");
       await dialog.getByRole("button", { name: /^Choose/ }).click();
-      await (await choosing).setFiles({ name: "x.box", mimeType: "", buffer });
+      await (await choosing).setFiles({ name, mimeType: "", buffer });
     };
     await choose(Buffer.from("these are not the frames you are looking for"));
     await eventually(() => dialog.getByRole("alert").textContent()).toBe(
@@ -465,7 +530,7 @@ describe("back up and restore", () => {
     expect(await captions(page)).toEqual(PROFILE_CAPTIONS);
 
     await chooseFromMenu(page, "Restore from a backup");
-    await choose(otherBackup);
+    await choose(otherBackup, "quonk-backup-2025-03-14.box");
     await eventually(() => dialog.locator(".backup-summary li").allTextContents()).toEqual([
       "Birthday: not set",
       "Expected lifespan: not set",
@@ -482,6 +547,10 @@ describe("back up and restore", () => {
       "Other: 283 Quonk",
     ];
     await eventually(() => captions(page)).toEqual(restored);
+    // It says what was restored, and from when.
+    expect(await doneNote(page).textContent()).toBe(
+      "Restored your details and 1 date from the backup of Mar 14, 2025.",
+    );
     await page.reload();
     await eventually(() => captions(page)).toEqual(restored);
     expect(errors).toEqual([]);

@@ -1,13 +1,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { yearlyEvent } from "../src/models/testing/calendar_files";
 import {
   addDateFromHome,
+  chooseFromMenu,
   completeSetup,
   EXAMPLE_MOMENT,
   eventually,
   goToPage,
   openApp,
+  openDateDialog,
   pageCount,
+  restoreDialog,
 } from "./app_steps";
 import { openDesktopWindow, openPhone, type PhoneSession } from "./harness";
 import { startE2eForFile } from "./suite";
@@ -177,6 +181,112 @@ const overlap = (a: Box, b: Box) =>
   b.top < a.bottom - 0.01;
 const within = (a: Box, outer: Box) =>
   a.left >= outer.left && a.top >= outer.top && a.right <= outer.right && a.bottom <= outer.bottom;
+
+/**
+ * What the open dialog offers that cannot be seen: its inputs, choices and
+ * buttons outside the window, or cut off by a part that scrolls without
+ * showing that it does (its light shade at the edge, drawn by a background
+ * that goes with the content). Empty when all of it is there to see.
+ */
+function hiddenInDialog(page: Page): Promise<string[]> {
+  return page.locator("dialog[open]").evaluate((dialog) => {
+    const hidden: string[] = [];
+    const offered = dialog.querySelectorAll(
+      "button, input:not([type=file]), .choice-row, .found-dates li",
+    );
+    for (const element of offered) {
+      const box = element.getBoundingClientRect();
+      const name = (element.textContent ?? "").trim() || element.getAttribute("aria-label");
+      let scroller: Element | null = element.parentElement;
+      while (scroller && scroller !== dialog.parentElement) {
+        if (scroller.scrollHeight > scroller.clientHeight + 1) break;
+        scroller = scroller.parentElement;
+      }
+      const scrolls = scroller !== null && scroller !== dialog.parentElement;
+      if (scrolls) {
+        if (!getComputedStyle(scroller as Element).backgroundAttachment.includes("local")) {
+          hidden.push(`${name}: in a part that scrolls without showing it`);
+        }
+      } else if (
+        box.top < 0 ||
+        box.bottom > innerHeight ||
+        box.left < 0 ||
+        box.right > innerWidth
+      ) {
+        hidden.push(`${name}: outside the window`);
+      }
+    }
+    return hidden;
+  });
+}
+
+describe("dialogs on a phone on its side", () => {
+  it("fit at 844 × 390, or show that they scroll", async () => {
+    const { page, context, errors } = await openApp(env, {
+      ...EXAMPLE_MOMENT,
+      width: 844,
+      height: 390,
+    });
+    await completeSetup(page, "1995-04-20", "80");
+    const open = page.locator("dialog[open]");
+    const close = async () => {
+      await page.keyboard.press("Escape");
+      await eventually(() => open.count()).toBe(0);
+    };
+
+    await openDateDialog(page);
+    expect(await hiddenInDialog(page)).toEqual([]);
+    await close();
+
+    // All four reminder choices in sight, none behind an inner scroll.
+    await chooseFromMenu(page, "Add to my calendar");
+    const choices = page.getByRole("dialog", { name: "Add to my calendar" }).getByRole("radio");
+    await eventually(() => choices.count()).toBe(4);
+    expect(await hiddenInDialog(page)).toEqual([]);
+    expect(
+      await page
+        .locator("dialog[open] .dialog-scroll")
+        .evaluate((list) => list.scrollHeight <= list.clientHeight),
+    ).toBe(true);
+    await close();
+
+    await chooseFromMenu(page, "Delete everything on this device");
+    await open.waitFor();
+    expect(await hiddenInDialog(page)).toEqual([]);
+    await close();
+
+    // A dozen dates cannot fit: their list scrolls, and shows it.
+    const choosing = page.waitForEvent("filechooser");
+    await chooseFromMenu(page, "Bring in dates");
+    await (await choosing).setFiles({
+      name: "friends.ics",
+      mimeType: "text/calendar",
+      buffer: Buffer.from(
+        [
+          "BEGIN:VCALENDAR",
+          "VERSION:2.0",
+          ...Array.from({ length: 12 }, (_, i) =>
+            yearlyEvent(`2019${String(i + 1).padStart(2, "0")}01`, `Friend ${i + 1}`),
+          ).flat(),
+          "END:VCALENDAR",
+          "",
+        ].join("\r\n"),
+      ),
+    });
+    const found = page.locator("dialog[open] .found-dates");
+    await eventually(() => found.locator("li").count()).toBe(12);
+    expect(await found.evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(true);
+    expect(await hiddenInDialog(page)).toEqual([]);
+    await close();
+
+    await chooseFromMenu(page, "Restore from a backup");
+    await restoreDialog(page).waitFor();
+    expect(await hiddenInDialog(page)).toEqual([]);
+    await close();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
 
 describe("the page indicator and the menu button", () => {
   it.each(EVERY_SIZE)(

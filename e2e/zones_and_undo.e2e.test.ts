@@ -82,7 +82,7 @@ describe("dates across time zones", () => {
     await chooseFromMenu(page, "Change my details");
     await page.getByRole("button", { name: "Clear birthday" }).click();
     await page.getByRole("button", { name: /^Delete Trip/ }).click();
-    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
     await eventually(() => captions(page)).toHaveLength(4);
     await chooseFromMenu(page, "Restore from a backup");
     const dialog = restoreDialog(page);

@@ -14,7 +14,7 @@ describe("the page's picture", () => {
       titleLength: 0,
     };
     const screen = { width: 392, height: 900, pixelRatio: 2, topInset: 24, bottomInset: 16 };
-    const plan = planPicture(content, screen);
+    const plan = planPicture(content, screen, "page");
     const layout = layoutDots(content, { width: 392, height: Infinity, topInset: 24 });
     expect(plan.layout).toEqual(layout);
     expect(plan.dots).toHaveLength(365);
@@ -22,12 +22,48 @@ describe("the page's picture", () => {
     expect([plan.pixelWidth, plan.pixelHeight]).toEqual([784, 1800]);
     expect(plan.captionMiddle).toBe(900 - 16 - 24);
     // A page too short for its dots shrinks them, as the page does.
-    const short = planPicture(content, { ...screen, height: 568 });
+    const short = planPicture(content, { ...screen, height: 568 }, "page");
     expect(short.layout.dotSize).toBeLessThan(layout.dotSize);
     // Billions of dots cost what a screenful costs.
     const huge = planPicture({ ...content, total: 10n ** 12n, denseDots: true }, screen);
     expect(huge.dots.length).toBeLessThan(5000);
   });
+
+  it.each([
+    ["a phone", { width: 390, height: 844, pixelRatio: 3, topInset: 47, bottomInset: 34 }],
+    ["a small phone", { width: 320, height: 568, pixelRatio: 2, topInset: 20, bottomInset: 0 }],
+    [
+      "a phone on its side",
+      { width: 844, height: 390, pixelRatio: 3, topInset: 0, bottomInset: 21 },
+    ],
+  ])(
+    "keeps a lock screen's clock and controls clear on %s, dots and caption between them",
+    (_name, screen) => {
+      for (const figures of [
+        { total: 365n, passed: 73n, largeDots: false, denseDots: false },
+        { total: 960n, passed: 348n, largeDots: false, denseDots: true },
+        { total: 80n, passed: 29n, largeDots: true, denseDots: false },
+      ]) {
+        const content = { ...figures, caption: "x", boldCaption: true, titleLength: 0 };
+        const plan = planPicture(content, screen);
+        const strip = screen.bottomInset + Math.round(screen.height * 0.1);
+        const tops = plan.dots.map((dot) => dot.top);
+        const bottoms = plan.dots.map((dot) => dot.top + plan.layout.dotSize);
+        expect(plan.dots.length).toBeGreaterThan(0);
+        expect(Math.min(...tops)).toBeGreaterThanOrEqual(screen.height / 4);
+        // The caption (18 high) ends above the strip, the dots well above it.
+        expect(plan.captionMiddle + 9).toBeLessThanOrEqual(screen.height - strip);
+        expect(Math.max(...bottoms)).toBeLessThanOrEqual(plan.captionMiddle - 24);
+        expect([plan.pixelWidth, plan.pixelHeight]).toEqual([
+          Math.round(screen.width * screen.pixelRatio),
+          Math.round(screen.height * screen.pixelRatio),
+        ]);
+        // As the page is, it starts at the top.
+        const page = planPicture(content, screen, "page");
+        expect(Math.min(...page.dots.map((dot) => dot.top))).toBeLessThan(screen.height / 4);
+      }
+    },
+  );
 
   it.each<[string, number, number, { title: string; rest: string }]>([
     ["Tea: 5 Quonk", 3, 200, { title: "Tea", rest: ": 5 Quonk" }],
@@ -46,7 +82,10 @@ describe("the page's picture", () => {
 
   it.each([
     ["Life in years", "quonk-life-in-years-2026-12-20.png"],
-    ["Year 2026", "quonk-year-2026-2026-12-20.png"],
+    ["Year 2026", "quonk-year-2026-12-20.png"],
+    ["December 2026", "quonk-december-2026-12-20.png"],
+    ["Trip 2030", "quonk-trip-2030-2026-12-20.png"],
+    ["2026", "quonk-page-2026-12-20.png"],
     ["Mum's Geburtstag — Ünï", "quonk-mum-s-geburtstag-uni-2026-12-20.png"],
     ["生日", "quonk-page-2026-12-20.png"],
     ["a".repeat(80), `quonk-${"a".repeat(40)}-2026-12-20.png`],

@@ -43,6 +43,26 @@ const RIGHT_TO_LEFT = /^[^\p{L}]*[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
 /** The spacer between the dots and the caption row. */
 const SPACER = 120;
 
+/**
+ * How the picture is framed. For a lock screen (the default) it keeps clear
+ * the top quarter, where the phone shows its clock and date, and a strip at
+ * the bottom for the phone's own controls, with the page's dots and caption
+ * between them; "page" draws it as the page is, from the top.
+ */
+export type PictureLook = "lockScreen" | "page";
+const LOCK_SCREEN_TOP = 0.25;
+const LOCK_SCREEN_BOTTOM = 0.1;
+
+/** The screen as the picture's layout sees it: a lock screen's clear parts taken as insets. */
+export function framedScreen(screen: PictureScreen, look: PictureLook): PictureScreen {
+  if (look === "page") return screen;
+  return {
+    ...screen,
+    topInset: Math.max(screen.topInset, Math.round(screen.height * LOCK_SCREEN_TOP)),
+    bottomInset: screen.bottomInset + Math.round(screen.height * LOCK_SCREEN_BOTTOM),
+  };
+}
+
 /** Dots drawn per step on the page's own thread: a millisecond or two of work. */
 export const DOTS_PER_STEP = 50;
 /** Bands the background is filled in on the page's own thread, one a step. */
@@ -70,8 +90,16 @@ export function pixelSize(screen: PictureScreen): { width: number; height: numbe
   };
 }
 
-/** Where everything goes, as on the page: the pattern given what the spacer and the row leave. */
-export function planPicture(content: PictureContent, screen: PictureScreen): PicturePlan {
+/**
+ * Where everything goes, as on the page within the frame `look` gives: the
+ * pattern given what the spacer and the row leave.
+ */
+export function planPicture(
+  content: PictureContent,
+  whole: PictureScreen,
+  look: PictureLook = "lockScreen",
+): PicturePlan {
+  const screen = framedScreen(whole, look);
   const rowHeight = ROW_TOP_PADDING + ROW_CONTENT_HEIGHT + screen.bottomInset;
   const room = screen.height - SPACER - rowHeight;
   const layout = layoutDotsInRoom(content, screen.width, screen.topInset, room);
@@ -202,7 +230,11 @@ export function drawPictureDots(
   context.restore();
 }
 
-/** "quonk-life-in-years-2026-12-20.png": the page's subject in plain letters, and the day. */
+/**
+ * "quonk-life-in-years-2026-12-20.png": the page's subject in plain letters,
+ * and the day; a year in the subject that the day names too is left out
+ * ("Year 2026" is "quonk-year-2026-12-20.png").
+ */
 export function pictureFileName(subject: string, year: number, month: number, day: number) {
   const words = subject
     .normalize("NFKD")
@@ -210,6 +242,9 @@ export function pictureFileName(subject: string, year: number, month: number, da
     .replace(/\p{M}+/gu, "")
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, "-")
+    .split("-")
+    .filter((word) => word !== String(year))
+    .join("-")
     .replace(/^-+|-+$/g, "")
     .slice(0, 40)
     .replace(/-+$/, "");

@@ -20,8 +20,11 @@ export interface RestoreDialogProps extends RestoreRequest {
   hasProfile: boolean;
   /** The profile on the device now, shown beside the backup's so the question says what goes. */
   current?: UserData | null;
-  /** After an attempt to restore: `restored` is false when it failed. */
-  onRestored: (restored: boolean) => void;
+  /**
+   * After an attempt to restore: `restored` is false when it failed; `said`
+   * tells what was restored, or is null when it failed.
+   */
+  onRestored: (restored: boolean, said: string | null) => void;
   onClose: () => void;
   services?: RestoreServices;
 }
@@ -50,7 +53,7 @@ export function RestoreDialog(props: RestoreDialogProps) {
   const pick = () => inputRef.current?.click();
   const replace = async () => {
     const restored = await flow.replace();
-    latest.current.onRestored(restored);
+    latest.current.onRestored(restored, restored ? flow.restored : null);
     if (restored) close();
   };
 

@@ -9,7 +9,13 @@ import { BoxStore } from "../store/store";
 import { ValueWriter } from "../store/values";
 import { BACKUP_EMPTY, BACKUP_TOO_LARGE } from "./backup_refusal_text";
 import { formatMonthDay } from "./date_text";
-import { RestoreFlow, type RestoreServices, summaryLines } from "./restore_flow";
+import {
+  backupMadeOn,
+  RestoreFlow,
+  type RestoreServices,
+  restoredText,
+  summaryLines,
+} from "./restore_flow";
 import { collectConsoleErrors } from "./testing/console_errors";
 
 const store = new BoxStore();
@@ -134,5 +140,71 @@ describe("restoring a backup", () => {
       message: "The backup could not be restored. Error: disk full",
     });
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe("what a restore says", () => {
+  const summary = (dateCount: number) => ({
+    birthday: null,
+    expectedLifespan: null,
+    dateCount,
+    newestTitles: [],
+  });
+  it.each([
+    [
+      3,
+      LocalDateTime.fromParts(2027, 1, 2),
+      "Restored your details and 3 dates from the backup of Jan 2, 2027.",
+    ],
+    [
+      1,
+      LocalDateTime.fromParts(2025, 3, 14),
+      "Restored your details and 1 date from the backup of Mar 14, 2025.",
+    ],
+    [
+      0,
+      LocalDateTime.fromParts(2025, 3, 14),
+      "Restored your details from the backup of Mar 14, 2025.",
+    ],
+    [2, null, "Restored your details and 2 dates from the backup."],
+  ])("%i dates, made on %s", (count, madeOn, text) => {
+    expect(restoredText(summary(count), madeOn)).toBe(text);
+  });
+
+  const day = (date: LocalDateTime | null) => date && [date.year, date.month, date.day];
+  it.each([
+    ["the app's own name", "quonk-backup-2027-01-02.box", [2027, 1, 2]],
+    ["a download's second copy", "quonk-backup-2027-01-02 (1).box", [2027, 1, 2]],
+    ["another name: the day it was last changed", "mine.box", [2026, 12, 20]],
+    [
+      "a name with no such day: the day it was last changed",
+      "quonk-backup-2027-02-30.box",
+      [2026, 12, 20],
+    ],
+  ])("takes the day a backup was made from %s", (_how, name, made) => {
+    const lastModified = new Date(2026, 11, 20, 18, 30).getTime();
+    expect(day(backupMadeOn(new File([], name, { lastModified })))).toEqual(made);
+  });
+
+  it("knows no day for bytes without a file", () => {
+    expect(backupMadeOn(new Blob([]))).toBeNull();
+  });
+
+  it("tells once the backup is in place, and not when it failed", async () => {
+    const file = new File([backupOf(profile)], "quonk-backup-2027-01-02.box");
+    const { flow } = flowWith();
+    await flow.choose(file);
+    expect(flow.restored).toBeNull();
+    expect(await flow.replace()).toBe(true);
+    expect(flow.restored).toBe("Restored your details and 1 date from the backup of Jan 2, 2027.");
+
+    const failing = flowWith({
+      restore: async () => {
+        throw new Error("disk full");
+      },
+    }).flow;
+    await failing.choose(file);
+    expect(await failing.replace()).toBe(false);
+    expect(failing.restored).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import {
   restoreProfileBackup,
 } from "../models/profile_backup";
 import { readPickedFile } from "../platform/backup_file";
+import { LocalDateTime } from "../services/local_date_time";
 import { BackupRefusedError } from "../store/box_backup";
 import { backupRefusalText } from "./backup_refusal_text";
 import { formatMonthDayYear } from "./date_text";
@@ -16,7 +17,7 @@ export type RestoreStep =
   | { kind: "choose" }
   | { kind: "checking" }
   | { kind: "refused"; message: string }
-  | { kind: "confirm"; backup: ProfileBackup; file: Uint8Array }
+  | { kind: "confirm"; backup: ProfileBackup; file: Uint8Array; madeOn: LocalDateTime | null }
   | { kind: "restoring" }
   | { kind: "failed"; message: string };
 
@@ -44,9 +45,37 @@ export function summaryLines(summary: ProfileSummary): string[] {
   return lines;
 }
 
+/**
+ * The day a picked backup was made: the one its name gives, as the app names
+ * its backups (a copy that a download renamed "(1)" too), else the day the
+ * file was last changed, else null.
+ */
+export function backupMadeOn(file: Blob): LocalDateTime | null {
+  if (!(file instanceof File)) return null;
+  const named = /^quonk-backup-(\d{4})-(\d{2})-(\d{2})(?: ?\(\d+\))?\.box$/.exec(file.name);
+  if (named) {
+    const [year, month, day] = named.slice(1).map(Number) as [number, number, number];
+    const date = LocalDateTime.fromParts(year, month, day);
+    if (date.month === month && date.day === day) return date;
+  }
+  if (!Number.isFinite(file.lastModified) || file.lastModified <= 0) return null;
+  const changed = new Date(file.lastModified);
+  return LocalDateTime.fromParts(changed.getFullYear(), changed.getMonth() + 1, changed.getDate());
+}
+
+/** What is said once a backup is in place: "Restored your details and 3 dates from the backup of Jan 2, 2027." */
+export function restoredText(summary: ProfileSummary, madeOn: LocalDateTime | null): string {
+  const { dateCount } = summary;
+  const dates = dateCount === 0 ? "" : ` and ${dateCount} ${dateCount === 1 ? "date" : "dates"}`;
+  const of = madeOn === null ? "" : ` of ${formatMonthDayYear(madeOn)}`;
+  return `Restored your details${dates} from the backup${of}.`;
+}
+
 /** The restore's state; `rebuild` redraws the dialog from here. */
 export class RestoreFlow {
   step: RestoreStep = { kind: "choose" };
+  /** What to tell once a backup is in place; null before. */
+  restored: string | null = null;
 
   constructor(
     private readonly rebuild: () => void,
@@ -58,7 +87,8 @@ export class RestoreFlow {
     this.show({ kind: "checking" });
     try {
       const bytes = await this.services.read(file);
-      this.show({ kind: "confirm", backup: this.services.check(bytes), file: bytes });
+      const backup = this.services.check(bytes);
+      this.show({ kind: "confirm", backup, file: bytes, madeOn: backupMadeOn(file) });
     } catch (error) {
       if (!(error instanceof BackupRefusedError)) console.error(error);
       const message =
@@ -88,6 +118,7 @@ export class RestoreFlow {
       });
       return false;
     }
+    this.restored = restoredText(step.backup.summary, step.madeOn);
     return true;
   }
 

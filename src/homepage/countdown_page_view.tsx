@@ -13,6 +13,8 @@ interface CountdownPageViewProps {
   /** Whether the dots are drawn, or only their label is given. */
   drawn: boolean;
   onAdd: () => void;
+  /** Opens the form that changes my details, from a life page's word about its assumed age. */
+  onAddBirthday: () => void;
 }
 
 /**
@@ -31,7 +33,7 @@ export class CountdownPageView extends Component<CountdownPageViewProps> {
   }
 }
 
-function PageContent({ index, page, label, drawn, onAdd }: CountdownPageViewProps) {
+function PageContent({ index, page, label, drawn, onAdd, onAddBirthday }: CountdownPageViewProps) {
   const sectionRef = useRef<HTMLElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
   const captionRowRef = useRef<HTMLDivElement>(null);
@@ -58,7 +60,11 @@ function PageContent({ index, page, label, drawn, onAdd }: CountdownPageViewProp
       ) : (
         <div role="img" aria-label={patternLabel(page)} />
       )}
-      <div ref={spacerRef} className="countdown-spacer" />
+      <div ref={spacerRef} className="countdown-spacer">
+        {page.assumedAge !== null && (
+          <AssumedAge age={page.assumedAge} onAddBirthday={onAddBirthday} />
+        )}
+      </div>
       <div ref={captionRowRef} className="caption-row">
         <button
           type="button"
@@ -73,6 +79,28 @@ function PageContent({ index, page, label, drawn, onAdd }: CountdownPageViewProp
         </span>
       </div>
     </section>
+  );
+}
+
+/**
+ * A quiet word in the gap under the dots: what a life page counts from while
+ * no birthday is set, and the way to set one. A link, not a button: a page's
+ * first button is its plus, which paging gives the focus to.
+ */
+function AssumedAge({ age, onAddBirthday }: { age: bigint; onAddBirthday: () => void }) {
+  return (
+    <p className="assumed-age">
+      {`Counted from age ${age} · `}
+      <a
+        href="?action=edit"
+        onClick={(event) => {
+          event.preventDefault();
+          onAddBirthday();
+        }}
+      >
+        Add your birthday
+      </a>
+    </p>
   );
 }
 

@@ -56,6 +56,32 @@ describeInZones(ZONES, (zone) => {
       ]);
     });
 
+    it("names the age the life pages assume, and only while no birthday is set", () => {
+      const now = at(p(2025, 3, 15, 10));
+      const dates = [new ImportantDate("Anniversary", day(2025, 6, 2))];
+      const assumed = (profile: UserData | null) =>
+        buildCountdownPages(profile, now).map((page) => [page.subject, page.assumedAge]);
+      const withoutBirthday = [
+        ["Year 2025", null],
+        ["March 2025", null],
+        ["Life in months", 24n],
+        ["Life in years", 24n],
+      ];
+      expect(assumed(null)).toEqual(withoutBirthday);
+      expect(assumed(new UserData(null, 90, dates))).toEqual([
+        ...withoutBirthday,
+        ["Anniversary", null],
+      ]);
+      expect(assumed(new UserData(day(1995, 4, 20), null, dates))).toEqual([
+        ["Year 2025", null],
+        ["March 2025", null],
+        ["Next birthday", null],
+        ["Life in months", null],
+        ["Life in years", null],
+        ["Anniversary", null],
+      ]);
+    });
+
     it("shows four default pages without a profile", () => {
       expect(rows(buildCountdownPages(null, at(p(2025, 3, 15, 10))))).toEqual(
         expected([

@@ -27,6 +27,11 @@ export interface CountdownPage {
   titleLength: number;
   /** What the page counts, for a screen reader: "Year 2025", "Life in months", a date's title. */
   subject: string;
+  /**
+   * The age a life page counts from while no birthday is set, which the page
+   * says beside its figures; null with a birthday, and on every other page.
+   */
+  assumedAge: bigint | null;
 }
 
 const DEFAULT_AGE_YEARS = 24n;
@@ -52,8 +57,9 @@ export function buildCountdownPages(profile: UserData | null, now: LocalDateTime
     _buildMonthView(dayOfMonth, daysInMonth, now),
   ];
   if (birthday !== null) pages.push(_buildBirthdayView(birthday, now));
-  pages.push(_buildLifeViewMonths(ageYears, lifespanYears));
-  pages.push(_buildLifeViewYears(yearsRemaining, lifespanYears));
+  const assumedAge = birthday === null ? DEFAULT_AGE_YEARS : null;
+  pages.push(_buildLifeViewMonths(ageYears, lifespanYears, assumedAge));
+  pages.push(_buildLifeViewYears(yearsRemaining, lifespanYears, assumedAge));
   const anniversaries = new AnniversaryCounts(now);
   for (const importantDate of profile?.importantDates ?? []) {
     pages.push(_buildImportantDateView(importantDate, now, anniversaries));
@@ -100,6 +106,7 @@ export function _buildYearView(
     boldCaption: false,
     titleLength: 0,
     subject: `Year ${formatYear(now.year)}`,
+    assumedAge: null,
   };
 }
 
@@ -118,6 +125,7 @@ export function _buildMonthView(
     boldCaption: true,
     titleLength: 0,
     subject: `${formatMonthName(now.month)} ${formatYear(now.year)}`,
+    assumedAge: null,
   };
 }
 
@@ -133,10 +141,15 @@ export function _buildBirthdayView(birthday: LocalDateTime, now: LocalDateTime):
     boldCaption: true,
     titleLength: 0,
     subject: "Next birthday",
+    assumedAge: null,
   };
 }
 
-export function _buildLifeViewMonths(ageYears: bigint, lifespanYears: bigint): CountdownPage {
+export function _buildLifeViewMonths(
+  ageYears: bigint,
+  lifespanYears: bigint,
+  assumedAge: bigint | null = null,
+): CountdownPage {
   const total = lifespanYears * MONTHS_PER_YEAR;
   const passed = ageYears * MONTHS_PER_YEAR;
   return {
@@ -148,10 +161,15 @@ export function _buildLifeViewMonths(ageYears: bigint, lifespanYears: bigint): C
     boldCaption: true,
     titleLength: 0,
     subject: "Life in months",
+    assumedAge,
   };
 }
 
-export function _buildLifeViewYears(yearsRemaining: bigint, lifespanYears: bigint): CountdownPage {
+export function _buildLifeViewYears(
+  yearsRemaining: bigint,
+  lifespanYears: bigint,
+  assumedAge: bigint | null = null,
+): CountdownPage {
   return {
     total: lifespanYears,
     passed: lifespanYears - yearsRemaining,
@@ -161,6 +179,7 @@ export function _buildLifeViewYears(yearsRemaining: bigint, lifespanYears: bigin
     boldCaption: true,
     titleLength: 0,
     subject: "Life in years",
+    assumedAge,
   };
 }
 
@@ -180,6 +199,7 @@ export function _buildImportantDateView(
     boldCaption: true,
     titleLength: title.length,
     subject: title,
+    assumedAge: null,
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ImportantDate, UserData } from "../models/user_data";
+import { anniversaryDate, ImportantDate, UserData } from "../models/user_data";
 import { LocalDateTime } from "../services/local_date_time";
 import { bringInDates } from "./date_file_dialogs";
 import { loadedHome, MemoryBox, quietly } from "./testing/home_state";
@@ -24,9 +24,9 @@ describe("bringing in dates", () => {
     expect(box.written).toEqual([["A", "Mum", "Leap"]]);
     const [, mum, leap] = profile.importantDates;
     expect([mum?.date.month, mum?.date.day]).toEqual([5, 11]);
-    // A 29 February is stored as a picked one is: that day of this year.
-    const picked = LocalDateTime.fromParts(LocalDateTime.now().year, 2, 29);
-    expect(leap?.date.equals(picked)).toBe(true);
+    // A 29 February is stored as a picked one is: in a leap year, kept.
+    expect(leap?.date.equals(anniversaryDate(2, 29))).toBe(true);
+    expect([leap?.date.month, leap?.date.day]).toEqual([2, 29]);
     expect(state.message).toBe("Added 2 dates, as pages 6 to 7 of 7.");
     expect(state.announcement).toBe("Added 2 dates, as pages 6 to 7 of 7.");
     expect(state.added).toBeNull();

@@ -22,15 +22,17 @@ export function CalendarOverlay({ state }: OverlayProps) {
       // The overlay stays until the file has left, so that the menu does
       // not open meanwhile.
       onClose={async (reminder) => {
+        let note: string | null = null;
         if (reminder !== null && profile !== null) {
           try {
-            state.message = await addDatesToCalendar(profile, reminder, LocalDateTime.now());
+            note = await addDatesToCalendar(profile, reminder, LocalDateTime.now());
           } catch (error) {
             console.error(error);
             state.message = `The calendar file could not be made. ${errorText(error)}`;
           }
         }
         state.closeOverlay();
+        state.showNote(note);
       }}
     />
   );

@@ -38,7 +38,8 @@ export interface OverlayHost {
   readonly _pageController: { readonly page: number };
   _startAction(action: MenuAction | null, byTap: boolean): Promise<void>;
   _deleteEverything(confirmed: boolean, onDeleted: () => void): Promise<void>;
-  _reloadUserData(): void;
+  _restoredFromBackup(said: string | null): void;
+  showNote(text: string | null): void;
   _storeNewDates(
     records: ImportantDate[],
     announcement: string,
@@ -80,7 +81,7 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
       hasProfile={state._userData !== null}
       current={state._userData}
       // Also after a failure: the backup may be in place all the same.
-      onRestored={() => state._reloadUserData()}
+      onRestored={(_restored, said) => state._restoredFromBackup(said)}
       onClose={() => state.closeOverlay()}
     />
   );
@@ -131,16 +132,17 @@ function DateFileOverlays({ state }: OverlayProps) {
 function PictureMaker({ state }: OverlayProps) {
   useEffect(() => {
     const page = state.pages()[state._pageController.page];
-    const done = (message: string | null) => {
-      state.message = message;
+    const done = (note: string | null) => {
       state.closeOverlay();
+      state.showNote(note);
     };
     if (page === undefined) return done(null);
     loadSavePicture()
       .then((picture) => picture.savePagePicture(page, LocalDateTime.now()))
       .then(done, (error: unknown) => {
         console.error(error);
-        done(`The picture could not be made. ${errorText(error)}`);
+        state.message = `The picture could not be made. ${errorText(error)}`;
+        state.closeOverlay();
       });
   }, [state]);
   return null;

@@ -243,12 +243,19 @@ describe("the page menu's actions", () => {
     ];
     const { state } = await withBackUp(() => (outcomes.shift() as () => Promise<string | null>)());
     await state._startAction("backup", true);
-    expect(state.message).toBe("Backup saved as quonk-backup-2025-03-15.box.");
+    // Told in the note that goes by itself, and to a screen reader.
+    const saved = state.note;
+    expect(saved?.text).toBe("Backup saved as quonk-backup-2025-03-15.box.");
+    expect(state.announcement).toBe("Backup saved as quonk-backup-2025-03-15.box.");
+    expect(state.message).toBeNull();
     await state._startAction("backup", true);
+    expect(state.note).toBe(saved);
     expect(state.message).toBeNull();
     await quietly(() => state._startAction("backup", true));
     expect(state.message).toBe("Your backup could not be made. Error: no room");
     expect(state.overlay).toBeNull();
+    if (saved) state.forgetNote(saved);
+    expect(state.note).toBeNull();
   });
 });
 

@@ -22,6 +22,7 @@ import type { MenuAction } from "../UI/page_menu";
 import { AddedNotice, type AddedPage } from "./added_notice";
 import { backUpProfile } from "./back_up";
 import { buildCountdownPages, type CountdownPage } from "./countdown_pages";
+import { DoneNote } from "./done_note";
 import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageIndicator } from "./page_indicator";
 import { PageController, Pager } from "./pager";
@@ -44,6 +45,8 @@ export class _HomePageState implements OverlayHost {
   announcement = "";
   /** The date just added, shown with a way to go to its page; null for none. */
   added: AddedPage | null = null;
+  /** What was just done (a file made, a backup restored), shown for a while; null for none. */
+  note: { text: string } | null = null;
   // Stores run one after another, and a failed one takes its date off the
   // list before the next one writes the list out.
   private storing: Promise<void> = Promise.resolve();
@@ -195,6 +198,30 @@ export class _HomePageState implements OverlayHost {
     this.rebuild();
   }
 
+  /** After a restore, whether it went through or not: `said` tells what was restored. */
+  _restoredFromBackup(said: string | null): void {
+    this.showNote(said);
+    this._reloadUserData();
+  }
+
+  /**
+   * Tells what was just done, in the note that goes by itself and to a
+   * screen reader; null tells nothing (a share that was cancelled).
+   */
+  showNote(text: string | null): void {
+    if (text === null) return;
+    this.message = null;
+    this.note = { text };
+    this.announcement = text;
+    this.rebuild();
+  }
+
+  forgetNote(note: { text: string }): void {
+    if (this.note !== note) return;
+    this.note = null;
+    this.rebuild();
+  }
+
   /** Back on the pages from the form, saved or not. */
   finishEditing(): void {
     if (this.overlay?.kind !== "edit") return;
@@ -204,7 +231,7 @@ export class _HomePageState implements OverlayHost {
 
   async _backUp(): Promise<void> {
     try {
-      this.message = await this.backUp();
+      this.showNote(await this.backUp());
     } catch (error) {
       console.error(error);
       this.message = `Your backup could not be made. ${errorText(error)}`;
@@ -319,7 +346,7 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
 
   const pages = state.pages();
   shownPages.current = pages;
-  const { added } = state;
+  const { added, note } = state;
   return (
     <main className="home" style={{ height: `${height}px` }}>
       <h1 className="visually-hidden">Quonk</h1>
@@ -337,6 +364,7 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
         controller={state._pageController}
         pages={pages}
         onAdd={() => void state._addNewImportantDate(askForDate)}
+        onAddBirthday={() => void state._startAction("edit", true)}
         onMenu={() => state.openMenu()}
       />
       <PageIndicator controller={state._pageController} count={pages.length} />
@@ -350,6 +378,9 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
           onShow={() => state.showAddedPage()}
           onGone={() => state.forgetAdded(added)}
         />
+      )}
+      {note !== null && (
+        <DoneNote key={objectKey(note)} text={note.text} onGone={() => state.forgetNote(note)} />
       )}
       {state.message !== null && (
         <div className="snackbar" role="alert">

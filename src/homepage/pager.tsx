@@ -20,6 +20,8 @@ interface PagerProps {
   controller: PageController;
   pages: CountdownPage[];
   onAdd: () => void;
+  /** The life pages' way to set a birthday while none is set. */
+  onAddBirthday: () => void;
   /** A long press, a right-click or the menu key on a page: its dots or its caption row. */
   onMenu: () => void;
 }
@@ -57,7 +59,7 @@ const DRAWING = 2;
  * place among all of them ("…, page 7 of 1005"). The screen's first frame
  * makes the page on screen alone; its neighbours follow in the next two.
  */
-export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
+export function Pager({ controller, pages, onAdd, onAddBirthday, onMenu }: PagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const lastPage = pages.length - 1;
   const withinPages = (page: number) => Math.max(0, Math.min(page, lastPage));
@@ -215,6 +217,7 @@ export function Pager({ controller, pages, onAdd, onMenu }: PagerProps) {
         label={`${page.subject}, page ${index + 1} of ${pages.length}`}
         drawn={Math.abs(index - shownPage) <= drawn}
         onAdd={onAdd}
+        onAddBirthday={onAddBirthday}
       />,
     );
   }

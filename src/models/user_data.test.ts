@@ -5,13 +5,15 @@ import { anniversaryDate, ImportantDate, UserData } from "./user_data";
 
 describeInZones(["UTC", "America/New_York"], () => {
   it.each([
-    ["a leap year keeps 29 February", 2024, 2, 29],
-    ["a common year rolls it to 1 March", 2025, 3, 1],
-  ])("%s", (_name, year, month, day) => {
-    const now = new LocalDateTime(localMoment(year, 11, 5, 15, 30));
+    ["a leap year keeps it in that year", 2024, 2024],
+    ["a common year keeps it in the leap year before", 2027, 2024],
+    ["a century that is no leap year goes back eight years", 2100, 2096],
+    ["a century that is a leap year keeps it", 2000, 2000],
+  ])("29 February: %s", (_name, nowYear, storedYear) => {
+    const now = new LocalDateTime(localMoment(nowYear, 1, 2, 15, 30));
     const date = anniversaryDate(2, 29, now);
-    expect([date.year, date.month, date.day]).toEqual([year, month, day]);
-    expect(date.equals(LocalDateTime.fromParts(year, month, day))).toBe(true);
+    expect([date.year, date.month, date.day]).toEqual([storedYear, 2, 29]);
+    expect(date.equals(LocalDateTime.fromParts(storedYear, 2, 29))).toBe(true);
   });
 
   it("drops the picked year for the current one", () => {

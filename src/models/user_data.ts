@@ -1,3 +1,4 @@
+import { isLeapYear } from "../services/days";
 import { LocalDateTime } from "../services/local_date_time";
 
 /** A yearly anniversary; only the month and day of `date` carry meaning. */
@@ -27,12 +28,16 @@ export class UserData {
 
 /**
  * The stored date of an anniversary picked as (month, day): local midnight of
- * that day in the current year. 29 February rolls to 1 March in a common year.
+ * that day in the current year. A 29 February goes to the latest leap year
+ * not after the current one, since in a common year it would roll over to 1
+ * March and the leap day would be lost.
  */
 export function anniversaryDate(
   month: number,
   day: number,
   now: LocalDateTime = LocalDateTime.now(),
 ): LocalDateTime {
-  return LocalDateTime.fromParts(now.year, month, day);
+  let year = now.year;
+  if (month === 2 && day === 29) while (!isLeapYear(year)) year -= 1;
+  return LocalDateTime.fromParts(year, month, day);
 }

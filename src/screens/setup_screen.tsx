@@ -326,7 +326,7 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
           className="text-button"
           onClick={() => void state._saveAndContinue(onSaved)}
         >
-          Continue
+          {firstRun ? "Continue" : "Save"}
         </button>
       </header>
       {message !== null && (
@@ -335,7 +335,7 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
         </div>
       )}
       <main className="setup-list">
-        <h1 className="setup-heading">Tell us about yourself</h1>
+        <h1 className="setup-heading">{firstRun ? "Tell us about yourself" : "Your details"}</h1>
         <hr className="divider" />
         <div className="birthday-row">
           <DatePickerRow
