@@ -1,5 +1,8 @@
 // The page's side of the storage worker: asks it the requests of
-// requests.ts and reports its failures as engine_errors.ts says.
+// requests.ts and reports its failures as engine_errors.ts says. Written
+// here rather than taken from comlink, which sent 2.9 KiB more (gzip) on
+// the first load, page and worker together, and still left the order of
+// answers, the failures and a worker that dies to be handled here.
 import { reportedError } from "./engine_errors";
 import {
   movedBuffers,
