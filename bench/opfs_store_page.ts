@@ -4,7 +4,7 @@
 
 import { initProfileStore, openProfileBox } from "../src/models/profile_box";
 import type { UserData } from "../src/models/user_data";
-import { opfsStorePlatform } from "../src/platform/opfs_file_system";
+import { opfsStorePlatform } from "../src/platform/opfs/file_system";
 import { BoxStore } from "../src/store/store";
 import { median, timeMedianAsync } from "./figure";
 import { alternatingProfiles } from "./seed/profiles";

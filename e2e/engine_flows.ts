@@ -8,7 +8,6 @@ import { buildCountdownPages } from "../src/homepage/countdown_pages";
 import { backupFileName } from "../src/models/profile_backup";
 import { profileFrame } from "../src/models/testing/profile_registry";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
-import { FRAME_CHECK_MIN_BYTES } from "../src/platform/opfs_protocol";
 import { LocalDateTime } from "../src/services/local_date_time";
 import { concat } from "../src/store/testing/encoding";
 import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
@@ -43,7 +42,7 @@ const DIALOG = "dialog[open]";
 
 const LARGE_BOX_DATES = 1000;
 
-/** A box file past the size whose decoding the worker shares: frames of a profile of many dates. */
+/** A box file of 256 KiB: frames of a profile of many dates. */
 function largeBox(): Uint8Array {
   const frame = profileFrame(
     Array.from(
@@ -52,7 +51,7 @@ function largeBox(): Uint8Array {
         new ImportantDate(`Friend ${i + 1}`, LocalDateTime.fromParts(2025, 1 + (i % 12), 1)),
     ),
   );
-  const frames = Math.ceil((2 * FRAME_CHECK_MIN_BYTES) / frame.length);
+  const frames = Math.ceil((256 * 1024) / frame.length);
   return concat(...Array.from({ length: frames }, () => frame));
 }
 
@@ -335,7 +334,7 @@ export function describeEngineFlows(
       expect(await lastCaption(tab)).toMatch(/^Day 62: \d+ Quonk$/);
     }, 180_000);
 
-    it("opens a box file of many frames of many dates, its decoding shared by the worker and the page", async () => {
+    it("opens a box file of many frames of many dates", async () => {
       const phone = await device();
       await phone.writeStoredFile(run.server.url, "userdata.box", largeBox());
       const tab = await phone.openTab();
@@ -343,10 +342,6 @@ export function describeEngineFlows(
       await waitForScreen(tab, "home");
       await waitForPageCount(tab, LARGE_BOX_DATES + 4);
       expect(await lastCaption(tab)).toMatch(new RegExp(`^Friend ${LARGE_BOX_DATES}: \\d+ Quonk$`));
-      // The page fetched the code that shares the decoding with the worker.
-      const shared = () =>
-        performance.getEntriesByType("resource").some((entry) => /frame_split-/.test(entry.name));
-      expect(await tab.run(shared, null)).toBe(true);
     }, 120_000);
 
     it("opens with no network after one visit, and keeps a date added offline", async () => {

@@ -4,7 +4,7 @@
 
 import { initProfileStore, openProfileBox } from "../src/models/profile_box";
 import { UserData } from "../src/models/user_data";
-import { opfsStorePlatform } from "../src/platform/opfs_file_system";
+import { opfsStorePlatform } from "../src/platform/opfs/file_system";
 import type { Box } from "../src/store/box";
 import { BoxStore } from "../src/store/store";
 import { boxConformanceCases } from "../src/store/testing/box_conformance";

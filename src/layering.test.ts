@@ -125,7 +125,7 @@ describe("forbidden edges", () => {
     ["src/screens/setup_screen.tsx", "../services/testing/time_zones", "productToTests"],
     ["src/main.tsx", "../e2e/app_steps", "srcToE2e"],
     ["src/store/box.test.ts", "../../e2e/harness", "srcToE2e"],
-    ["src/platform/opfs_worker.ts", "../../bench/figure", "srcToBench"],
+    ["src/platform/opfs/opfs_worker.ts", "../../../bench/figure", "srcToBench"],
     ["src/store/testing/box_conformance.ts", "../../../bench/figures/store", "srcToBench"],
     ["src/main.tsx", "../scripts/first_load", "srcToScripts"],
     // Allowed: tests use test support; adapters and models build on the store core.
@@ -135,7 +135,7 @@ describe("forbidden edges", () => {
     ["src/platform/node_file_system.ts", "../store/file_system", null],
     ["src/models/user_data.g.ts", "../store/values", null],
     ["src/store/box.ts", "./file_system", null],
-    ["src/main.tsx", "./platform/opfs_file_system", null],
+    ["src/main.tsx", "./platform/opfs/file_system", null],
   ])("%s importing %j: %s", (importer, specifier, edge) => {
     expect(refusal(importer, specifier)).toBe(edge);
   });

@@ -10,8 +10,7 @@ import "./theme.css";
 import { HomePage } from "./homepage/home_page";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen";
-import { earlyFileSize, opfsStorePlatform } from "./platform/opfs_file_system";
-import { FRAME_CHECK_MIN_BYTES } from "./platform/opfs_protocol";
+import { opfsStorePlatform } from "./platform/opfs/file_system";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
 import { loadOnce } from "./UI/load_once";
@@ -83,14 +82,6 @@ export async function main(): Promise<void> {
   };
   let storeReady = false;
   let hasUserData: boolean;
-  // A large box file's open shares its decoding with the storage worker:
-  // its code is fetched as soon as the worker has told the file's size,
-  // the shared decoding with the one module it imports in the same trip.
-  void earlyFileSize().then((size) => {
-    if (size < FRAME_CHECK_MIN_BYTES) return;
-    import("./store/frame_split").catch(() => undefined);
-    import("./services/next_task").catch(() => undefined);
-  });
   try {
     // initStore, then both adapters, before the box is opened and loaded.
     // The platform takes over the worker that storage_start started.

@@ -74,8 +74,6 @@ export class _HomePageState implements OverlayHost {
   }
 
   async _addNewImportantDate(askForDate: AskForDate): Promise<void> {
-    // Fetched while the dialog is open: the store after it need not wait.
-    void this.userDataBox?.prepareWrites?.();
     const entry = new ImportantDateEntry();
     const result = await askForDate(entry);
     if (result !== true || entry.date === null) return;

@@ -15,8 +15,6 @@ export const PROFILE_KEY = "user";
 export interface ProfileBox {
   lookupValue(key: string): UserData | null;
   storeValue(key: string, value: UserData): Promise<void>;
-  /** Loads what storing needs, ahead of a store that is likely to come. */
-  prepareWrites?(): Promise<void>;
 }
 
 /**

@@ -102,14 +102,6 @@ export class _SetupScreenState {
     }
   }
 
-  /** Has the store's write path fetched while the form is filled in: Continue need not wait for it. */
-  prepareSave(): void {
-    void this.openBox().then(
-      (box) => box.prepareWrites?.(),
-      () => undefined,
-    );
-  }
-
   /** Binds the lifespan input; the form's `ref` for it. */
   readonly bindLifespanInput = (input: LifespanInput | null): void => {
     this._lifespanController = input;
@@ -284,7 +276,6 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
   const height = useVisibleHeight();
   useEffect(() => {
     state.onScreen = true;
-    state.prepareSave();
     return () => {
       state.onScreen = false;
     };

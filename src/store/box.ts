@@ -1,29 +1,28 @@
 // One open box: its key index in memory, its box file and lock file, and the
 // rules for loading, storing and compacting. Every file operation of a box
 // goes through its serial queue, so they run one at a time in issue order.
-//
-// Opening a box and looking values up need only what this module imports.
-// What writes alone need (the encoder, appending, compaction, backup and
-// restore) is box_writes.ts, which the first write loads.
+// What writes alone do to the file (appending, compaction, backup and
+// restore) is box_writes.ts.
 import type { AdapterRegistry } from "./adapters";
 import { bind, bindIfFree, unbind } from "./binding";
 import { BOX_CLOSED, BoxFile } from "./box_file";
-import { RECOVERING_LINE, RESTORING_LINE, WRITER_UNAVAILABLE } from "./box_messages";
+import { RECOVERING_LINE, RESTORING_LINE } from "./box_messages";
 import { type BoxPaths, boxPaths } from "./box_paths";
+import {
+  appendFrame,
+  copyFramesOverBoxFile,
+  readFileImage,
+  reopenAfterRename,
+  replaceBoxFile,
+} from "./box_writes";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
-import type { FrameCheck } from "./frame_check";
 import { Frame, scanFrames } from "./frames";
 import { type BoxKey, checkKey } from "./key_format";
 import { SerialQueue } from "./serial_queue";
 
 export { BOX_CLOSED } from "./box_file";
-export {
-  COMPACTION_EOF,
-  RECOVERING_LINE,
-  RESTORING_LINE,
-  WRITER_UNAVAILABLE,
-} from "./box_messages";
+export { COMPACTION_EOF, RECOVERING_LINE, RESTORING_LINE } from "./box_messages";
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;
@@ -33,28 +32,10 @@ export const COMPACTION_MIN_SUPERSEDED = 60;
 /** …and they are more than this share of the live keys. */
 export const COMPACTION_MIN_RATIO = 0.15;
 
-type BoxWrites = typeof import("./box_writes");
-let boxWrites: Promise<BoxWrites> | null = null;
-
-/**
- * The write path, loaded once for every box on the first write. A load that
- * fails fails the write that asked for it, and the next write tries again.
- */
-function loadBoxWrites(): Promise<BoxWrites> {
-  boxWrites ??= import("./box_writes").catch((error: unknown) => {
-    boxWrites = null;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new StoreError(`${WRITER_UNAVAILABLE}: ${reason}`, { cause: error });
-  });
-  return boxWrites;
-}
-
 /** What a box needs from the store that opened it. */
 export interface BoxContext {
   fileSystem: FileSystemPort;
   registry: AdapterRegistry;
-  /** Shares the decoding of a large box file with another thread. */
-  frameCheck?: FrameCheck;
   /** Removes a closing box from the store's open boxes; `closed` settles once its files are let go. */
   forget(box: Box<unknown>, closed: Promise<void>): void;
 }
@@ -194,19 +175,6 @@ export class Box<T> {
   }
 
   /**
-   * Loads what writes need ahead of a write that is likely to come (a dialog
-   * that stores when it closes), so that the write does not wait for it.
-   * Never fails: a write whose load failed tries again itself.
-   */
-  prepareWrites(): Promise<void> {
-    void this.context.fileSystem.prepareWrites?.();
-    return loadBoxWrites().then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
-  /**
    * Closes the box once every file operation issued before has finished, and
    * deletes its lock file if this box held the lock.
    */
@@ -284,7 +252,7 @@ export class Box<T> {
     this.loading = true;
     let damagedAt: number;
     try {
-      damagedAt = await this.scan(image);
+      damagedAt = scanFrames(image, this.context.registry, (frame) => this.loadFrame(frame));
     } finally {
       this.loading = false;
     }
@@ -294,27 +262,6 @@ export class Box<T> {
       await this.file.requireWriteHandle().truncate(damagedAt);
       this.file.end = damagedAt;
     }
-  }
-
-  /**
-   * Loads every frame of the image, decoding each in full. A large image is
-   * shared with the frame check, when there is one; the frames still reach
-   * the index all at once and in file order, as a scan here hands them.
-   */
-  private async scan(image: Uint8Array): Promise<number> {
-    const { registry, frameCheck } = this.context;
-    const sink = (frame: Frame) => this.loadFrame(frame);
-    if (frameCheck === undefined || image.length < frameCheck.minImageBytes) {
-      return scanFrames(image, registry, sink);
-    }
-    let shared: typeof import("./frame_split");
-    try {
-      shared = await import("./frame_split");
-    } catch (error) {
-      console.error(error);
-      return scanFrames(image, registry, sink);
-    }
-    return shared.scanFramesShared(image, registry, sink, frameCheck);
   }
 
   private unbind(value: unknown, key: BoxKey): void {
@@ -384,8 +331,7 @@ export class Box<T> {
 
   private async append(frame: Frame, replaced: boolean): Promise<void> {
     try {
-      const writes = await loadBoxWrites();
-      await writes.appendFrame(this.file, this.context.registry, frame);
+      await appendFrame(this.file, this.context.registry, frame);
       if (frame.deleted) this.fileIndex.delete(frame.key);
       else this.fileIndex.set(frame.key, frame);
     } catch (error) {
@@ -421,12 +367,11 @@ export class Box<T> {
     try {
       await this.queue.run(async () => {
         if (!this.isOpen) return;
-        const writes = await loadBoxWrites();
-        await writes.copyFramesOverBoxFile(this.file, [...this.fileIndex.values()]);
+        await copyFramesOverBoxFile(this.file, [...this.fileIndex.values()]);
         replaced = true;
         // Frames of stores still waiting will supersede copied ones.
         this.superseded = this.pendingSupersessions;
-        await writes.reopenAfterRename(this.file);
+        await reopenAfterRename(this.file);
       });
     } catch (error) {
       // After the rename the copy is the box file and the next store opens
@@ -447,7 +392,7 @@ export class Box<T> {
    */
   async readFileImage(): Promise<Uint8Array> {
     this.checkOpen();
-    return this.queue.run(async () => (await loadBoxWrites()).readFileImage(this.file));
+    return this.queue.run(() => readFileImage(this.file));
   }
 
   /**
@@ -461,12 +406,11 @@ export class Box<T> {
   async replaceFile(image: Uint8Array): Promise<void> {
     this.checkOpen();
     await this.queue.run(async () => {
-      const writes = await loadBoxWrites();
-      const frames = await writes.replaceBoxFile(this.file, this.context.registry, image);
+      const frames = await replaceBoxFile(this.file, this.context.registry, image);
       // The image is the box file now: the replacement has happened, and
       // fails no more. Handles that do not reopen are opened by the next store.
       this.adoptFrames(frames);
-      await writes.reopenAfterRename(this.file).catch((error: unknown) => {
+      await reopenAfterRename(this.file).catch((error: unknown) => {
         console.error(`Could not reopen the replaced file of box "${this.name}".`, error);
       });
     });

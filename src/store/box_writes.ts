@@ -1,9 +1,8 @@
 // What only writes do to a box file: append an encoded frame, copy the
 // live frames into the compaction copy, read the file for a backup, and put
-// a complete copy in its place. A box loads this module on its first write
-// (box.ts), so that opening a box and looking values up never load the
-// encoder. The index stays the box's: these functions change the file, the
-// frames' places in it and the box file's end offset.
+// a complete copy in its place. The index stays the box's (box.ts): these
+// functions change the file, the frames' places in it and the box file's end
+// offset.
 import type { AdapterRegistry } from "./adapters";
 import type { BoxFile } from "./box_file";
 import { BACKUP_EOF, COMPACTION_EOF } from "./box_messages";

@@ -1,6 +1,6 @@
 // The few asynchronous file operations the box store needs. The store is
 // written once against this port; each platform supplies an adapter
-// (Node: node_file_system.ts, browser: opfs_file_system.ts).
+// (Node: node_file_system.ts, browser: opfs/file_system.ts).
 //
 // Paths are absolute, "/"-separated. Errors are the platform's own and pass
 // through the store unchanged, except a refused lock and a refused replace:
@@ -166,9 +166,4 @@ export interface FileSystemPort {
    * survive a power cut. Absent where the platform has no way to (OPFS).
    */
   syncDirectory?(path: string): Promise<void>;
-  /**
-   * Gets ready for writes that are likely to come soon, where the platform
-   * loads what writing needs on first use. Never fails.
-   */
-  prepareWrites?(): Promise<void>;
 }

@@ -5,7 +5,7 @@
 // with the old profile in place, succeeds only with the new one.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nodeFileSystem } from "../platform/node_file_system";
-import { opfsStorePlatform } from "../platform/opfs_file_system";
+import { opfsStorePlatform } from "../platform/opfs/file_system";
 import { BLINK, type EngineProfile, OLDER_WEBKIT } from "../platform/testing/engine_profiles";
 import { FakeOpfs } from "../platform/testing/fake_opfs";
 import { fakeOpfsWorker } from "../platform/testing/fake_opfs_worker";

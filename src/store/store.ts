@@ -5,7 +5,6 @@ import { Box, type BoxContext, type ValueType } from "./box";
 import { withoutTrailingSlash } from "./box_paths";
 import { MissingDirectoryError, StoreError } from "./errors";
 import type { FileSystemPort } from "./file_system";
-import type { FrameCheck } from "./frame_check";
 import type { RecordAdapter } from "./value_kinds";
 
 /** What a platform gives the store: its file system and the documents directory. */
@@ -13,8 +12,6 @@ export interface StorePlatform {
   fileSystem: FileSystemPort;
   /** The application's documents directory, or null when the platform has none. */
   documentsDirectory(): Promise<string | null>;
-  /** Shares the decoding of a large box file with another thread, where the platform can. */
-  frameCheck?: FrameCheck;
 }
 
 export const MISSING_DIRECTORY = "Unable to get application documents directory";
@@ -23,7 +20,6 @@ export class BoxStore {
   readonly registry: AdapterRegistry = createDefaultRegistry();
   private homeDirectory: string | null = null;
   private fileSystem: FileSystemPort | null = null;
-  private frameCheck: FrameCheck | undefined;
   private readonly openBoxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   // Closes under way, by name: a new open of the name waits for its lock to go.
@@ -40,7 +36,6 @@ export class BoxStore {
       throw new MissingDirectoryError(MISSING_DIRECTORY);
     }
     this.fileSystem = platform.fileSystem;
-    this.frameCheck = platform.frameCheck;
     this.homeDirectory = directory;
   }
 
@@ -82,7 +77,6 @@ export class BoxStore {
     const context: BoxContext = {
       fileSystem,
       registry: this.registry,
-      ...(this.frameCheck ? { frameCheck: this.frameCheck } : {}),
       forget: (box: Box<unknown>, closed: Promise<void>) => {
         if (this.openBoxes.get(box.name) === box) this.openBoxes.delete(box.name);
         const settled = closed.catch(() => undefined);

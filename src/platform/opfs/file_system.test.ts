@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { MissingDirectoryError } from "../store/errors";
-import { LockRefusedError, StorageDeniedError } from "../store/file_system";
-import { BoxStore } from "../store/store";
-import {
-  CHANNEL_ERROR,
-  CHANNEL_ERROR_MESSAGE,
-  opfsStorePlatform,
-  PlatformError,
-} from "./opfs_file_system";
-import type { OpfsReply, OpfsRequest } from "./opfs_protocol";
+import { MissingDirectoryError } from "../../store/errors";
+import { LockRefusedError, StorageDeniedError } from "../../store/file_system";
+import { BoxStore } from "../../store/store";
+import { CHANNEL_ERROR, CHANNEL_ERROR_MESSAGE, PlatformError } from "./client";
+import { opfsStorePlatform } from "./file_system";
+import type { StorageCall, StorageReply } from "./requests";
 
 // A stand-in for the worker: answers each request with `reply`, or fails to load.
-function fakeWorker(reply: ((request: OpfsRequest) => OpfsReply) | "fails to load") {
+function fakeWorker(reply: ((request: StorageCall) => StorageReply) | "fails to load") {
   return class extends EventTarget {
-    postMessage(request: OpfsRequest) {
+    postMessage(request: StorageCall) {
       queueMicrotask(() => {
         if (reply === "fails to load") this.dispatchEvent(new Event("error"));
         else this.dispatchEvent(new MessageEvent("message", { data: reply(request) }));
@@ -120,6 +116,7 @@ describe("opfsStorePlatform", () => {
     (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => {
       if (request.op === "documentsDirectory") return { id: request.id, ok: true, value: "/" };
       if (request.op !== "open") return { id: request.id, ok: true, value: undefined };
+      const [path] = request.args;
       return {
         id: request.id,
         ok: false,
@@ -127,7 +124,7 @@ describe("opfsStorePlatform", () => {
           name: "NoModificationAllowedError",
           message: held,
           dom: true,
-          lockRefusedOn: request.path,
+          lockRefusedOn: path,
         },
       };
     });
@@ -139,19 +136,5 @@ describe("opfsStorePlatform", () => {
     const cause = (error as Error).cause;
     expect(cause).toBeInstanceOf(DOMException);
     expect(cause).toMatchObject({ name: "NoModificationAllowedError", message: held });
-  });
-
-  it("asks the worker to prepare for writes, and never fails for it", async () => {
-    const asked: string[] = [];
-    (globalThis as { Worker?: unknown }).Worker = fakeWorker((request) => {
-      asked.push(request.op);
-      return {
-        id: request.id,
-        ok: false,
-        error: { name: "TypeError", message: "offline", dom: false, lockRefusedOn: null },
-      };
-    });
-    await expect(opfsStorePlatform().fileSystem.prepareWrites()).resolves.toBeUndefined();
-    expect(asked).toEqual(["prepare"]);
   });
 });

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  accessHandleRefusal,
-  missingStorageRefusal,
-  rootRefusal,
-  type StorageSupport,
-  storageSupport,
-} from "./storage_refusal";
+import { accessHandleRefusal, missingStorageRefusal, rootRefusal } from "./engine_errors";
+import { type StorageSupport, storageSupport } from "./storage_support";
 
 const dom = (name: string) => new DOMException("refused", name);
 

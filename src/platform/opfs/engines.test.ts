@@ -1,16 +1,20 @@
 // The OPFS adapter, client and worker's file operations together, on a fake
-// OPFS that plays each engine's rules (testing/engine_profiles.ts): the
+// OPFS that plays each engine's rules (../testing/engine_profiles.ts): the
 // port's conformance suite, and what the engines differ in.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { boxPaths } from "../store/box_paths";
-import { type FileSystemPort, LockRefusedError, ReplaceRefusedError } from "../store/file_system";
-import { BoxStore } from "../store/store";
-import { boxConformanceCases } from "../store/testing/box_conformance";
-import { addTestRecordAdapters, Tally, tally } from "../store/testing/test_records";
-import { opfsStorePlatform, startStorageWorker } from "./opfs_file_system";
-import { ENGINE_PROFILES, type EngineProfile } from "./testing/engine_profiles";
-import { FakeOpfs } from "./testing/fake_opfs";
-import { fakeOpfsWorker } from "./testing/fake_opfs_worker";
+import { boxPaths } from "../../store/box_paths";
+import {
+  type FileSystemPort,
+  LockRefusedError,
+  ReplaceRefusedError,
+} from "../../store/file_system";
+import { BoxStore } from "../../store/store";
+import { boxConformanceCases } from "../../store/testing/box_conformance";
+import { addTestRecordAdapters, Tally, tally } from "../../store/testing/test_records";
+import { ENGINE_PROFILES, type EngineProfile } from "../testing/engine_profiles";
+import { FakeOpfs } from "../testing/fake_opfs";
+import { fakeOpfsWorker } from "../testing/fake_opfs_worker";
+import { opfsStorePlatform, startStorageWorker } from "./file_system";
 
 const original = (globalThis as { Worker?: unknown }).Worker;
 afterEach(() => {

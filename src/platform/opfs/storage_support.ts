@@ -1,5 +1,5 @@
 // What the storage worker's scope offers for keeping files, told as the
-// worker starts (storage_refusal.ts says why a scope lacking any is refused).
+// worker starts (engine_errors.ts says why a scope lacking any is refused).
 
 /** What the worker's scope offers for keeping files. */
 export interface StorageSupport {
