@@ -13,7 +13,7 @@ import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_s
 import { opfsStorePlatform } from "./platform/opfs/file_system";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
-import { loadOnce } from "./UI/load_once";
+import { loadOnce } from "./services/load_once";
 
 /** Longest the first screen waits for its font; a slower font swaps in when it comes. */
 const FONT_WAIT_MS = 1000;

@@ -5,12 +5,13 @@
 import { useCallback, useEffect } from "react";
 import type { ImportantDate, UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
+import { loadOnce } from "../services/load_once";
 import { LocalDateTime } from "../services/local_date_time";
 import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
 import { errorText } from "../UI/failure_text";
-import { loadOnce, useLoaded } from "../UI/load_once";
 import { type MenuAction, PageMenu } from "../UI/page_menu";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
+import { useLoaded } from "../UI/use_loaded";
 import type { AddedPage } from "./added_notice";
 import type { CountdownPage } from "./countdown_pages";
 

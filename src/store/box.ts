@@ -2,19 +2,15 @@
 // rules for loading, storing and compacting. Every file operation of a box
 // goes through its serial queue, so they run one at a time in issue order.
 // What writes alone do to the file (appending, compaction, backup and
-// restore) is box_writes.ts.
+// restore) is box_writes.ts, fetched at the first write: opening a box and
+// looking values up need none of the encoder.
+
+import { loadOnce } from "../services/load_once";
 import type { AdapterRegistry } from "./adapters";
 import { bind, bindIfFree, unbind } from "./binding";
 import { BOX_CLOSED, BoxFile } from "./box_file";
-import { RECOVERING_LINE, RESTORING_LINE } from "./box_messages";
+import { RECOVERING_LINE, RESTORING_LINE, WRITER_UNAVAILABLE } from "./box_messages";
 import { type BoxPaths, boxPaths } from "./box_paths";
-import {
-  appendFrame,
-  copyFramesOverBoxFile,
-  readFileImage,
-  reopenAfterRename,
-  replaceBoxFile,
-} from "./box_writes";
 import { StoreError } from "./errors";
 import type { FileHandle, FileSystemPort } from "./file_system";
 import { Frame, scanFrames } from "./frames";
@@ -22,7 +18,20 @@ import { type BoxKey, checkKey } from "./key_format";
 import { SerialQueue } from "./serial_queue";
 
 export { BOX_CLOSED } from "./box_file";
-export { COMPACTION_EOF, RECOVERING_LINE, RESTORING_LINE } from "./box_messages";
+export {
+  COMPACTION_EOF,
+  RECOVERING_LINE,
+  RESTORING_LINE,
+  WRITER_UNAVAILABLE,
+} from "./box_messages";
+
+/** The write path, one fetch for every box; a failed fetch fails the write that asked. */
+const loadBoxWrites = loadOnce(() =>
+  import("./box_writes").catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StoreError(`${WRITER_UNAVAILABLE}: ${reason}`, { cause: error });
+  }),
+);
 
 /** A class a box is opened for; `lookupValue` checks values against it. */
 export type ValueType<T> = abstract new (...args: never[]) => T;
@@ -331,6 +340,7 @@ export class Box<T> {
 
   private async append(frame: Frame, replaced: boolean): Promise<void> {
     try {
+      const { appendFrame } = await loadBoxWrites();
       await appendFrame(this.file, this.context.registry, frame);
       if (frame.deleted) this.fileIndex.delete(frame.key);
       else this.fileIndex.set(frame.key, frame);
@@ -367,6 +377,7 @@ export class Box<T> {
     try {
       await this.queue.run(async () => {
         if (!this.isOpen) return;
+        const { copyFramesOverBoxFile, reopenAfterRename } = await loadBoxWrites();
         await copyFramesOverBoxFile(this.file, [...this.fileIndex.values()]);
         replaced = true;
         // Frames of stores still waiting will supersede copied ones.
@@ -392,7 +403,7 @@ export class Box<T> {
    */
   async readFileImage(): Promise<Uint8Array> {
     this.checkOpen();
-    return this.queue.run(() => readFileImage(this.file));
+    return this.queue.run(async () => (await loadBoxWrites()).readFileImage(this.file));
   }
 
   /**
@@ -406,6 +417,7 @@ export class Box<T> {
   async replaceFile(image: Uint8Array): Promise<void> {
     this.checkOpen();
     await this.queue.run(async () => {
+      const { replaceBoxFile, reopenAfterRename } = await loadBoxWrites();
       const frames = await replaceBoxFile(this.file, this.context.registry, image);
       // The image is the box file now: the replacement has happened, and
       // fails no more. Handles that do not reopen are opened by the next store.

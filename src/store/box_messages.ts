@@ -5,3 +5,4 @@ export const COMPACTION_EOF = "Could not compact box: Unexpected EOF.";
 export const BACKUP_EOF = "Could not back up box: Unexpected EOF.";
 export const RECOVERING_LINE = "Recovering corrupted box.";
 export const RESTORING_LINE = "Restoring compacted file.";
+export const WRITER_UNAVAILABLE = "Could not load the box store's writer";

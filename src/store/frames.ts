@@ -87,7 +87,7 @@ export function putFrame(writer: ValueWriter, frame: Frame): number {
 }
 
 /** The little-endian unsigned 32-bit integer at `offset`. */
-export function uint32At(bytes: Uint8Array, offset: number): number {
+function uint32At(bytes: Uint8Array, offset: number): number {
   return (
     ((bytes[offset] as number) |
       ((bytes[offset + 1] as number) << 8) |

@@ -1,22 +1,5 @@
-// The code of a feature a person opens (a form, a dialog, the picture) is
-// fetched when it is first needed, not on every start: the first screen
-// needs none of it. A fetch that failed is forgotten, so the next use of
-// the feature tries again.
+// A component's view of a feature fetched through loadOnce.
 import { useEffect, useState } from "react";
-
-/** `load`, run at the first call and shared by every call after it, unless it failed. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (loading === null) {
-      loading = load();
-      loading.catch(() => {
-        loading = null;
-      });
-    }
-    return loading;
-  };
-}
 
 /**
  * What `load` gives, once `needed` has been true and the code has come; null
