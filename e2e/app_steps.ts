@@ -173,7 +173,11 @@ export async function failStorageWrites(page: Page, fail: boolean): Promise<void
   }, fail);
 }
 
-/** Puts a file into the origin's private file system; no tab of the app may be open. */
+/**
+ * Puts a file into the origin's private file system; no tab of the app may
+ * be open. A tab just closed may hold the file a moment longer, until its
+ * storage worker has gone: the write is tried again until it is let go.
+ */
 export async function writeStoredFile(
   context: BrowserContext,
   url: string,
@@ -183,16 +187,27 @@ export async function writeStoredFile(
   const page = await context.newPage();
   try {
     await page.goto(new URL("favicon.svg", url).href);
-    await page.evaluate(
-      async ({ name, data }) => {
-        const root = await navigator.storage.getDirectory();
-        const file = await root.getFileHandle(name, { create: true });
-        const writable = await file.createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-      },
-      { name, data: Array.from(bytes) },
-    );
+    const write = () =>
+      page.evaluate(
+        async ({ name, data }) => {
+          const root = await navigator.storage.getDirectory();
+          const file = await root.getFileHandle(name, { create: true });
+          let writable: FileSystemWritableFileStream;
+          try {
+            writable = await file.createWritable();
+          } catch (error) {
+            if (error instanceof DOMException && error.name === "NoModificationAllowedError") {
+              return `held: ${error.message}`;
+            }
+            throw error;
+          }
+          await writable.write(new Uint8Array(data));
+          await writable.close();
+          return "written";
+        },
+        { name, data: Array.from(bytes) },
+      );
+    await eventually(write).toBe("written");
   } finally {
     await page.close();
   }
