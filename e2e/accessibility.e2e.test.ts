@@ -226,9 +226,9 @@ describe("keyboard only", () => {
       }),
     ).toEqual({ shown: true, font: "Scratchy, sans-serif", overlaps: false });
     await page.keyboard.type("06151990");
-    await expect
-      .poll(() => page.locator(".list-row-subtitle").first().textContent())
-      .toBe("Jun 15, 1990");
+    await eventually(() => page.locator(".list-row-subtitle").first().textContent()).toBe(
+      "Jun 15, 1990",
+    );
 
     await tabTo(page, /^input: Expected lifespan/);
     await page.keyboard.type("80");
@@ -241,10 +241,10 @@ describe("keyboard only", () => {
     await page.keyboard.type("Launch");
     await tabTo(page, /^input: Date$/);
     await page.keyboard.type("05012025");
-    await expect.poll(() => dateDialog(page).textContent()).toContain("May 1");
+    await eventually(() => dateDialog(page).textContent()).toContain("May 1");
     await tabTo(page, /^button: Add$/);
     await page.keyboard.press("Enter");
-    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
     await page.getByRole("button", { name: "Delete Launch" }).waitFor();
 
     // Escape leaves the dialog without adding anything.
@@ -252,7 +252,7 @@ describe("keyboard only", () => {
     await page.keyboard.press("Enter");
     await dateDialog(page).waitFor();
     await page.keyboard.press("Escape");
-    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
     expect(await page.locator(".date-list li").count()).toBe(1);
 
     await tabTo(page, /^button: Continue$/);
@@ -264,13 +264,13 @@ describe("keyboard only", () => {
     // Arrow keys, Home and End move the pager.
     await tabTo(page, /^button: Add important date$/);
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => pagerPosition(page)).toBe(1);
+    await eventually(() => pagerPosition(page)).toBe(1);
     await page.keyboard.press("End");
-    await expect.poll(() => pagerPosition(page)).toBe(before.length - 1);
+    await eventually(() => pagerPosition(page)).toBe(before.length - 1);
     await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => pagerPosition(page)).toBe(before.length - 2);
+    await eventually(() => pagerPosition(page)).toBe(before.length - 2);
     await page.keyboard.press("Home");
-    await expect.poll(() => pagerPosition(page)).toBe(0);
+    await eventually(() => pagerPosition(page)).toBe(0);
 
     // One date added from the home screen, and Escape on a second opening.
     await page.keyboard.press("Enter");
@@ -279,16 +279,16 @@ describe("keyboard only", () => {
     await page.keyboard.type("Trip");
     await tabTo(page, /^input: Date$/);
     await page.keyboard.type("08202025");
-    await expect.poll(() => dateDialog(page).textContent()).toContain("Aug 20");
+    await eventually(() => dateDialog(page).textContent()).toContain("Aug 20");
     await tabTo(page, /^button: Add$/);
     await page.keyboard.press("Enter");
-    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
-    await expect.poll(() => captions(page)).toEqual([...before, expect.stringMatching(/^Trip: /)]);
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
+    await eventually(() => captions(page)).toEqual([...before, expect.stringMatching(/^Trip: /)]);
 
     await page.keyboard.press("Enter");
     await dateDialog(page).waitFor();
     await page.keyboard.press("Escape");
-    await expect.poll(() => dateDialog(page).isVisible()).toBe(false);
+    await eventually(() => dateDialog(page).isVisible()).toBe(false);
     expect(await captions(page)).toHaveLength(before.length + 1);
     expect(errors).toEqual([]);
     await context.close();
@@ -311,15 +311,15 @@ describe("screen reader", () => {
     // The newest row is brought into view.
     const last = page.locator(".date-list > li").last();
     expect(await last.textContent()).toContain("Exam");
-    await expect
-      .poll(() => last.evaluate((row) => row.getBoundingClientRect().bottom <= innerHeight))
-      .toBe(true);
+    await eventually(() =>
+      last.evaluate((row) => row.getBoundingClientRect().bottom <= innerHeight),
+    ).toBe(true);
 
     // After a deletion the focus stays in the list: on the row that took the
     // deleted one's place, on the row before it, and on Add date at the end.
     const focusAfterDeleting = async (title: string, expected: string) => {
       await page.getByRole("button", { name: `Delete ${title}` }).click();
-      await expect.poll(() => focused(page), { message: title }).toBe(expected);
+      await eventually(() => focused(page), title).toBe(expected);
     };
     await focusAfterDeleting("Trip", "button: Delete Visit");
     await focusAfterDeleting("Exam", "button: Delete Party");
@@ -330,14 +330,14 @@ describe("screen reader", () => {
     await continueButton(page).click();
     await page.locator(".countdown-page").first().waitFor();
     const groups = page.getByRole("group");
-    await expect
-      .poll(() => groups.evaluateAll((all) => all.map((group) => group.getAttribute("aria-label"))))
-      .toEqual([
-        "Year 2025, page 1 of 4",
-        "March 2025, page 2 of 4",
-        "Life in months, page 3 of 4",
-        "Life in years, page 4 of 4",
-      ]);
+    await eventually(() =>
+      groups.evaluateAll((all) => all.map((group) => group.getAttribute("aria-label"))),
+    ).toEqual([
+      "Year 2025, page 1 of 4",
+      "March 2025, page 2 of 4",
+      "Life in months, page 3 of 4",
+      "Life in years, page 4 of 4",
+    ]);
     expect(await groups.first().getByRole("img").getAttribute("aria-label")).toBe(
       "73 of 365 days passed",
     );
@@ -348,7 +348,7 @@ describe("screen reader", () => {
     const status = page.getByRole("status");
     expect(await status.textContent()).toBe("");
     await addDateFromHome(page, "Trip", "2025-07-04");
-    await expect.poll(() => status.textContent()).toBe("Added Trip, Jul 4, as page 5 of 5.");
+    await eventually(() => status.textContent()).toBe("Added Trip, Jul 4, as page 5 of 5.");
     expect(await page.getByRole("group").last().getAttribute("aria-label")).toBe(
       "Trip, page 5 of 5",
     );

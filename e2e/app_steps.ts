@@ -30,13 +30,24 @@ export async function openApp(
   return session;
 }
 
-export async function firstScreen(page: Page): Promise<"setup" | "home" | "failure"> {
+export type Screen = "setup" | "home" | "failure";
+
+/** The screen a load of the app brought up, once one is: no other was up before it. */
+export async function firstScreen(page: Page): Promise<Screen> {
   const setup = continueButton(page);
   const home = page.locator(".pager");
   const failure = page.locator(".start-failure");
   await setup.or(home).or(failure).first().waitFor();
   if (await failure.isVisible()) return "failure";
   return (await setup.isVisible()) ? "setup" : "home";
+}
+
+/**
+ * Waits for `screen` to take the place of the one up, after a step that
+ * changes screens: the old one stays until the step is stored.
+ */
+export async function waitForScreen(page: Page, screen: Screen): Promise<void> {
+  await eventually(() => firstScreen(page)).toBe(screen);
 }
 
 export interface PageFigures {
@@ -68,12 +79,22 @@ export async function pagerPosition(page: Page): Promise<number> {
   return page.locator(".pager").evaluate((pager) => pager.scrollLeft / pager.clientWidth);
 }
 
-/** Swipes the pager to a page and waits for it to settle there. */
+/**
+ * Swipes the pager to a page and waits for it to settle there. The page
+ * must be made first, and a rebuild of the pager in between puts the
+ * scroll back where the pager last was: the swipe is made again until the
+ * pager stands on the page.
+ */
 export async function goToPage(page: Page, index: number): Promise<void> {
-  await page
-    .locator(".pager")
-    .evaluate((pager, to) => pager.scrollTo({ left: to * pager.clientWidth }), index);
-  await eventually(() => pagerPosition(page)).toBe(index);
+  await page.locator(`.countdown-page[data-page="${index}"]`).waitFor({ state: "attached" });
+  const pager = page.locator(".pager");
+  await eventually(async () => {
+    const at = await pagerPosition(page);
+    if (at !== index) {
+      await pager.evaluate((pager, to) => pager.scrollTo({ left: to * pager.clientWidth }), index);
+    }
+    return at;
+  }).toBe(index);
 }
 
 /**
@@ -154,7 +175,11 @@ export async function failStorageWrites(page: Page, fail: boolean): Promise<void
   }, fail);
 }
 
-/** Puts a file into the origin's private file system; no tab of the app may be open. */
+/**
+ * Puts a file into the origin's private file system; no tab of the app may
+ * be open. A tab just closed may hold the file a moment longer, until its
+ * storage worker has gone: the write is tried again until it is let go.
+ */
 export async function writeStoredFile(
   context: BrowserContext,
   url: string,
@@ -164,16 +189,27 @@ export async function writeStoredFile(
   const page = await context.newPage();
   try {
     await page.goto(new URL("favicon.svg", url).href);
-    await page.evaluate(
-      async ({ name, data }) => {
-        const root = await navigator.storage.getDirectory();
-        const file = await root.getFileHandle(name, { create: true });
-        const writable = await file.createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-      },
-      { name, data: Array.from(bytes) },
-    );
+    const write = () =>
+      page.evaluate(
+        async ({ name, data }) => {
+          const root = await navigator.storage.getDirectory();
+          const file = await root.getFileHandle(name, { create: true });
+          let writable: FileSystemWritableFileStream;
+          try {
+            writable = await file.createWritable();
+          } catch (error) {
+            if (error instanceof DOMException && error.name === "NoModificationAllowedError") {
+              return `held: ${error.message}`;
+            }
+            throw error;
+          }
+          await writable.write(new Uint8Array(data));
+          await writable.close();
+          return "written";
+        },
+        { name, data: Array.from(bytes) },
+      );
+    await eventually(write).toBe("written");
   } finally {
     await page.close();
   }

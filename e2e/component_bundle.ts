@@ -1,7 +1,7 @@
 // Builds a small page around a few modules, apart from the production build,
 // and serves it on localhost: lets e2e tests and benchmarks drive one
 // component in Chromium without the whole app. Output goes under
-// node_modules/.cache/, never into dist/.
+// node_modules/.cache/, never into dist/, in a folder of its run's own.
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -14,6 +14,26 @@ const ROOT = path.resolve(import.meta.dirname, "..");
 export interface ServedBundle {
   url: string;
   close: () => Promise<void>;
+}
+
+/**
+ * The folder a bundle is built in, for this run alone: two runs side by side
+ * in one checkout would otherwise build over the files the other serves.
+ */
+export function bundleFolder(name: string): string {
+  return path.join(ROOT, "node_modules", ".cache", `quonk-${name}-${process.pid}`);
+}
+
+/** Serves a bundle built in `folder` (see serveFolder), and removes the folder once closed. */
+export async function serveBundle(folder: string, served = folder): Promise<ServedBundle> {
+  const server = await serveFolder(served);
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The dot pattern and what builds its pages, as its e2e test and benchmark mount it. */
@@ -37,7 +57,7 @@ export async function serveComponentBundle(
   name: string,
   imports: Record<string, string>,
 ): Promise<ServedBundle> {
-  const folder = path.join(ROOT, "node_modules", ".cache", `quonk-bundle-${name}`);
+  const folder = bundleFolder(`bundle-${name}`);
   const outDir = path.join(folder, "dist");
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
@@ -67,7 +87,7 @@ export async function serveComponentBundle(
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
   });
 
-  return serveFolder(outDir);
+  return serveBundle(folder, outDir);
 }
 
 const TYPES: Record<string, string> = {
@@ -78,7 +98,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the files under `folder` on a free 127.0.0.1 port, index.html at "/". */
-export async function serveFolder(folder: string): Promise<ServedBundle> {
+async function serveFolder(folder: string): Promise<ServedBundle> {
   const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     const file = path.join(folder, pathname === "/" ? "index.html" : pathname);

@@ -9,6 +9,7 @@ import {
   completeSetup,
   continueButton,
   EXAMPLE_MOMENT,
+  eventually,
   fillDialog,
   goToPage,
   waitForServiceWorker,
@@ -98,7 +99,7 @@ describe("content security policy", () => {
         }),
     );
     expect(outcome).toEqual({ inlineRan: false, evalRan: false });
-    await expect.poll(violations).toEqual(["script-src-elem inline", "script-src eval"]);
+    await eventually(violations).toEqual(["script-src-elem inline", "script-src eval"]);
     await context.close();
   });
 

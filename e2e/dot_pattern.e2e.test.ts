@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "./app_steps";
 import { DOT_PATTERN_MODULES, type ServedBundle, serveComponentBundle } from "./component_bundle";
 import { launchBrowser, openPhone } from "./harness";
 
@@ -141,17 +142,22 @@ describe("DotPattern in Chromium", () => {
     const { page, context } = await openPattern("2025-01-08T10:00:00Z");
     await mountPage(page, 0, null);
     await page.setViewportSize({ width: 320, height: 915 });
-    // Inner width 288: 12 dots a row (276 wide), centred with 6 on either side.
-    await page.waitForFunction(() => document.querySelector('[role="img"]')?.clientWidth === 320);
-    await page.waitForTimeout(100);
-    const state = await screenState(page, [
-      [22 + 24 * 11 + 6, 36],
-      [22 + 24 * 12 + 6, 36],
-      [22 + 6, 60],
-    ]);
-    expect(state.colours).toEqual(["B3FFFFFF", "00000000", "B3FFFFFF"]);
-    // 365 dots in 31 rows: 30 + 31 × 12 + 30 × 12 + 16.
-    expect(state.elementSize).toEqual([320, 778]);
+    // The pattern lays itself out again in a frame after the element has
+    // its new width: read until it has.
+    const shown = async () => {
+      const state = await screenState(page, [
+        [22 + 24 * 11 + 6, 36],
+        [22 + 24 * 12 + 6, 36],
+        [22 + 6, 60],
+      ]);
+      return { colours: state.colours, elementSize: state.elementSize };
+    };
+    await eventually(shown).toEqual({
+      // Inner width 288: 12 dots a row (276 wide), centred with 6 on either side.
+      colours: ["B3FFFFFF", "00000000", "B3FFFFFF"],
+      // 365 dots in 31 rows: 30 + 31 × 12 + 30 × 12 + 16.
+      elementSize: [320, 778],
+    });
     await context.close();
   });
 

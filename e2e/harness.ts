@@ -138,6 +138,18 @@ export async function openDesktopWindow(
   });
 }
 
+/**
+ * E2E_CPU_SLOWDOWN=4 runs every page of a context opened here at a quarter
+ * of the machine's speed (Chromium's CPU throttling; not its workers), to
+ * try the suite as a slower phone or a busier machine runs it.
+ */
+const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? "1");
+
+async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
 async function openContext(
   browser: Browser,
   options: PhoneOptions,
@@ -149,7 +161,9 @@ async function openContext(
     timezoneId: options.timezoneId ?? PHONE.timezoneId,
   });
   if (options.now !== undefined) await context.clock.setFixedTime(options.now);
+  if (CPU_SLOWDOWN > 1) context.on("page", (later) => void slowDown(context, later));
   const page = await context.newPage();
+  if (CPU_SLOWDOWN > 1) await slowDown(context, page);
   const errors = watchErrors(page);
   return { context, page, errors };
 }

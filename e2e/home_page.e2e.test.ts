@@ -105,7 +105,7 @@ describe("home screen", () => {
     }
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    expect(await pageCount(page)).toBe(4);
+    await eventually(() => pageCount(page)).toBe(4);
     await context.close();
   });
 
@@ -337,14 +337,15 @@ describe("home screen", () => {
     await page.setViewportSize({ width: 412, height: 500 });
     await eventually(async () => new Set(await heights())).toEqual(new Set([500]));
     // In the smaller height the 960 dots of the life-in-months page would
-    // push its caption row below the page's bottom edge; they shrink instead.
-    expect(await captionBelowBottom(2)).toBe(false);
+    // push its caption row below the page's bottom edge; they shrink instead,
+    // in a frame after the page has its new height.
     const dotSize = () =>
       page
         .locator(".countdown-page")
         .nth(2)
         .evaluate((section) => Number(section.querySelector("circle")?.getAttribute("r")) * 2);
     await eventually(dotSize).toBeLessThan(11.5);
+    expect(await captionBelowBottom(2)).toBe(false);
     await page.setViewportSize({ width: 412, height: 915 });
     await eventually(async () => new Set(await heights())).toEqual(new Set([915]));
 

@@ -24,6 +24,8 @@ const ON_ITS_SIDE: Insets = { top: 0, right: 59, bottom: 21, left: 59 };
 
 interface Spies {
   pickers: number;
+  /** Clicks seen, each after the app's own handlers of it. */
+  clicks: number;
 }
 
 async function openIphone(
@@ -40,8 +42,11 @@ async function openIphone(
   });
   await context.clock.setFixedTime(EXAMPLE_MOMENT.now);
   await context.addInitScript((installed) => {
-    const spies: Spies = { pickers: 0 };
+    const spies: Spies = { pickers: 0, clicks: 0 };
     (window as unknown as { spies: Spies }).spies = spies;
+    window.addEventListener("click", () => {
+      spies.clicks++;
+    });
     // No element goes full screen on an iPhone.
     Object.defineProperty(Element.prototype, "requestFullscreen", { value: undefined });
     // showPicker() is there and opens nothing.
@@ -66,24 +71,67 @@ async function setInsets(page: Page, insets: Insets): Promise<void> {
   await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets } as never);
 }
 
-/** The boxes of the caption row's plus and caption on the page on screen. */
-async function captionRowBoxes(page: Page) {
-  return page.evaluate(() => {
-    const pager = document.querySelector(".pager") as HTMLElement;
-    const index = Math.round(pager.scrollLeft / pager.clientWidth);
-    const row = document.querySelectorAll(".countdown-page")[index]?.querySelector(".caption-row");
-    const box = (element: Element | null | undefined) => {
-      const rect = element?.getBoundingClientRect();
-      return rect
-        ? { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom }
-        : null;
-    };
-    return {
-      plus: box(row?.querySelector("button")),
-      caption: box(row?.querySelector(".caption")),
-      viewport: { width: innerWidth, height: innerHeight },
-    };
-  });
+/**
+ * The boxes of the caption row's plus and caption on the page on screen,
+ * once the layout has settled at `size` and `insets`: the window and the
+ * pager have the size, the browser has the insets, and two readings a frame
+ * apart agree (the dots lay themselves out again in the frame after a
+ * resize, and the caption row moves with them).
+ */
+async function settledCaptionRowBoxes(
+  page: Page,
+  size: { width: number; height: number },
+  insets: Insets,
+) {
+  const read = () =>
+    page.evaluate(async () => {
+      const boxes = () => {
+        const pager = document.querySelector(".pager") as HTMLElement;
+        const index = Math.round(pager.scrollLeft / pager.clientWidth);
+        const row = document
+          .querySelectorAll(".countdown-page")
+          [index]?.querySelector(".caption-row");
+        const box = (element: Element | null | undefined) => {
+          const rect = element?.getBoundingClientRect();
+          return rect
+            ? { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom }
+            : null;
+        };
+        const probe = document.createElement("div");
+        probe.style.position = "fixed";
+        probe.style.padding =
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";
+        document.body.append(probe);
+        const padding = getComputedStyle(probe);
+        const insets = {
+          top: parseFloat(padding.paddingTop),
+          right: parseFloat(padding.paddingRight),
+          bottom: parseFloat(padding.paddingBottom),
+          left: parseFloat(padding.paddingLeft),
+        };
+        probe.remove();
+        return {
+          plus: box(row?.querySelector("button")),
+          caption: box(row?.querySelector(".caption")),
+          viewport: { width: innerWidth, height: innerHeight },
+          pagerWidth: pager.clientWidth,
+          insets,
+        };
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const before = JSON.stringify(boxes());
+      await frame();
+      await frame();
+      const after = boxes();
+      return { ...after, settled: JSON.stringify(after) === before };
+    });
+  let last = await read();
+  await eventually(async () => {
+    last = await read();
+    const { viewport, pagerWidth, insets, settled } = last;
+    return { viewport, pagerWidth, insets, settled };
+  }).toEqual({ viewport: size, pagerWidth: size.width, insets, settled: true });
+  return last;
 }
 
 describe("on an iPhone", () => {
@@ -104,8 +152,7 @@ describe("on an iPhone", () => {
     ] as const) {
       await page.setViewportSize(size);
       await setInsets(page, insets);
-      await eventually(async () => (await captionRowBoxes(page)).viewport).toEqual(size);
-      const { plus, caption } = await captionRowBoxes(page);
+      const { plus, caption } = await settledCaptionRowBoxes(page, size, insets);
       if (!plus || !caption) throw new Error("no caption row on screen");
       expect(plus.left).toBeGreaterThanOrEqual(insets.left);
       expect(caption.right).toBeLessThanOrEqual(size.width - insets.right);
@@ -140,9 +187,10 @@ describe("on an iPhone", () => {
     await eventually(() => page.getByText("Jun 15, 1990").isVisible()).toBe(true);
 
     await page.getByRole("heading", { name: "Tell us about yourself" }).tap();
-    await page.waitForTimeout(300);
-    const spies = await page.evaluate(() => (window as unknown as { spies: Spies }).spies);
-    expect(spies).toEqual({ pickers: 0 });
+    // The two taps' clicks have been handled.
+    const spies = () => page.evaluate(() => (window as unknown as { spies: Spies }).spies);
+    await eventually(async () => (await spies()).clicks).toBe(2);
+    expect((await spies()).pickers).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -130,7 +130,7 @@ describe("built app", () => {
     const again = await context.newPage();
     await again.goto(env.url);
     expect(await firstScreen(again)).toBe("home");
-    expect(await pageCount(again)).toBe(6);
+    await eventually(() => pageCount(again)).toBe(6);
     await context.close();
   });
 
@@ -238,7 +238,7 @@ describe("built app", () => {
     const app = await context.newPage();
     await app.goto(env.url);
     expect(await firstScreen(app)).toBe("home");
-    expect(await pageCount(app)).toBe(6);
+    await eventually(() => pageCount(app)).toBe(6);
     expect((await captions(app)).slice(-2).map((caption) => caption.split(":")[0])).toEqual([
       "Trip",
       "Anniversary",

@@ -7,6 +7,7 @@ import {
   completeSetup,
   continueButton,
   EXAMPLE_MOMENT,
+  eventually,
   waitForServiceWorker,
 } from "./app_steps";
 import { openPhone } from "./harness";
@@ -103,7 +104,7 @@ describe("persistent storage", () => {
     await continueButton(page).waitFor();
     expect(await calls()).toBe(0);
     await completeSetup(page, "1990-06-15", "80");
-    await expect.poll(calls).toBeGreaterThan(0);
+    await eventually(calls).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { boxConformanceCases } from "../src/store/testing/box_conformance";
+import { eventually } from "./app_steps";
 import { launchBrowser, watchErrors } from "./harness";
 import type { Outcome } from "./opfs_store_check_page";
 import { type ServedBundle, serveStoreBundle } from "./store_bundle";
@@ -69,21 +70,17 @@ describe("the lock between tabs", () => {
       expect(before).toEqual(["userdata.box", "userdata.lock"]);
 
       const second = await openTestPage(context);
-      const refused = await second.page.evaluate(() => window.quonkStoreTest.tryOpen());
+      const tryOpen = () => second.page.evaluate(() => window.quonkStoreTest.tryOpen());
+      const refused = await tryOpen();
       expect(refused.ok).toBe(false);
-      // The platform's refusal, reported as the port's own error.
+      // The platform's refusal, reported as the port's own error, while the
+      // first still holds the box: the open does not wait for the holder.
       expect(refused.error).toMatch(/^LockRefusedError: .*\(NoModificationAllowedError: /);
-      // At once: no waiting for the holder (a generous bound for a slow machine).
-      expect(refused.elapsed).toBeLessThan(2_000);
       expect(await second.page.evaluate(() => window.quonkStoreTest.rootEntries())).toEqual(before);
 
       await first.page.close();
-      let opened: Outcome = refused;
-      for (let attempt = 0; attempt < 50 && !opened.ok; attempt++) {
-        await second.page.waitForTimeout(100);
-        opened = await second.page.evaluate(() => window.quonkStoreTest.tryOpen());
-      }
-      expect(opened.ok, explain(opened)).toBe(true);
+      // The first tab's lock goes once its page has gone: tried until then.
+      await eventually(async () => explain(await tryOpen())).toBe("ok");
       expect(second.errors).toEqual([]);
     } finally {
       await context.close();

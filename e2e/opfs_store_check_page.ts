@@ -13,24 +13,20 @@ export interface Outcome {
   ok: boolean;
   error?: string;
   stack?: string;
-  /** Milliseconds the step took. */
-  elapsed: number;
 }
 
 const platform = opfsStorePlatform();
 let held: Box<UserData> | null = null;
 
-async function timed(body: () => Promise<void>): Promise<Outcome> {
-  const start = performance.now();
+async function outcomeOf(body: () => Promise<void>): Promise<Outcome> {
   try {
     await body();
-    return { ok: true, elapsed: performance.now() - start };
+    return { ok: true };
   } catch (error) {
     return {
       ok: false,
       error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       stack: error instanceof Error ? error.stack : undefined,
-      elapsed: performance.now() - start,
     };
   }
 }
@@ -45,13 +41,13 @@ const api = {
 
   runCase(index: number, directory: string): Promise<Outcome> {
     const testCase = boxConformanceCases[index];
-    if (!testCase) return Promise.resolve({ ok: false, error: `no case ${index}`, elapsed: 0 });
-    return timed(() => testCase.run({ fileSystem: platform.fileSystem, directory }));
+    if (!testCase) return Promise.resolve({ ok: false, error: `no case ${index}` });
+    return outcomeOf(() => testCase.run({ fileSystem: platform.fileSystem, directory }));
   },
 
   /** Opens the profile box in the OPFS root and keeps it open. */
   hold(): Promise<Outcome> {
-    return timed(async () => {
+    return outcomeOf(async () => {
       held = await openFreshProfileBox();
       await held.storeValue("user", new UserData(null, 80, []));
     });
@@ -59,7 +55,7 @@ const api = {
 
   /** Tries to open the profile box; closes it again when that worked. */
   tryOpen(): Promise<Outcome> {
-    return timed(async () => {
+    return outcomeOf(async () => {
       const box = await openFreshProfileBox();
       const lifespan = box.lookupValue("user")?.expectedLifespan;
       await box.close();

@@ -47,7 +47,7 @@ describe("setup form", () => {
 
     await page.reload();
     expect(await firstScreen(page)).toBe("home");
-    expect(await pageCount(page)).toBe(4);
+    await eventually(() => pageCount(page)).toBe(4);
 
     // The form is gone from the history: back leaves the app.
     await page.goBack();

@@ -4,7 +4,7 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build } from "vite";
-import { type ServedBundle, serveFolder } from "./component_bundle";
+import { bundleFolder, type ServedBundle, serveBundle } from "./component_bundle";
 
 export type { ServedBundle };
 
@@ -12,7 +12,7 @@ const root = path.resolve(import.meta.dirname, "..");
 
 /** Builds `entry` (relative to the repository root) into node_modules/.cache and serves it. */
 export async function serveStoreBundle(entry: string, name: string): Promise<ServedBundle> {
-  const outDir = path.join(root, "node_modules", ".cache", `quonk-${name}`);
+  const outDir = bundleFolder(name);
   await build({
     configFile: false,
     root,
@@ -37,5 +37,5 @@ export async function serveStoreBundle(entry: string, name: string): Promise<Ser
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${name}</title>
 <script type="module" src="/${name}.js"></script></head><body></body></html>`,
   );
-  return serveFolder(outDir);
+  return serveBundle(outDir);
 }

@@ -12,6 +12,7 @@ import {
   openApp,
   restoreDialog,
   storedFiles,
+  waitForScreen,
   writeStoredFile,
 } from "./app_steps";
 import { startE2eForFile } from "./suite";
@@ -226,7 +227,7 @@ describe("undoing", () => {
 
     await chooseFromMenu(page, "Delete everything on this device");
     await question.getByRole("button", { name: "Delete everything" }).click();
-    expect(await firstScreen(page)).toBe("setup");
+    await waitForScreen(page, "setup");
     expect(await page.getByText("Not set").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Restore from a backup" }).isVisible()).toBe(
       true,
