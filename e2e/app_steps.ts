@@ -151,6 +151,41 @@ export async function addDateFromHome(page: Page, title: string, day: string): P
   await fillDialog(page, title, day);
 }
 
+/** As addDateFromHome, then waits until the store is on the device, before a reload or a close. */
+export async function addDateAndWaitForStore(
+  page: Page,
+  title: string,
+  day: string,
+): Promise<void> {
+  const flushes = await countFlushes(page);
+  await addDateFromHome(page, title, day);
+  await eventually(flushes).toBeGreaterThan(0);
+}
+
+/**
+ * Counts the flushes of the storage worker's files from now on: a store is
+ * on the device once its flush has returned, which the app does not show.
+ */
+export async function countFlushes(page: Page): Promise<() => Promise<number>> {
+  const worker = page.workers().find((w) => w.url().includes("opfs_worker"));
+  if (!worker) throw new Error("the storage worker is not running");
+  type Counted = { flushes?: number };
+  await worker.evaluate(() => {
+    type Proto = { flush: () => void; realFlush?: () => void };
+    const proto = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Proto } })
+      .FileSystemSyncAccessHandle.prototype;
+    const counted = globalThis as unknown as Counted;
+    counted.flushes = 0;
+    proto.realFlush ??= proto.flush;
+    const realFlush = proto.realFlush;
+    proto.flush = function (this: unknown) {
+      realFlush.call(this);
+      counted.flushes = (counted.flushes ?? 0) + 1;
+    };
+  });
+  return () => worker.evaluate(() => (globalThis as unknown as Counted).flushes ?? 0);
+}
+
 /**
  * Makes every write of the storage worker fail as a full disk does, or
  * lets writes through again. The fault is put into the browser's own file

@@ -4,7 +4,7 @@ import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../vite.config";
 import {
-  addDateFromHome,
+  addDateAndWaitForStore,
   captions,
   completeSetup,
   continueButton,
@@ -120,7 +120,7 @@ describe("content security policy", () => {
     await fillDialog(page, "Launch", "2025-05-01");
     await completeSetup(page, "1990-06-15", "80");
     await goToPage(page, 1);
-    await addDateFromHome(page, "Trip", "2025-08-20");
+    await addDateAndWaitForStore(page, "Trip", "2025-08-20");
     await page.reload();
     await page.locator(".countdown-page").last().waitFor();
     expect((await captions(page)).at(-1)).toMatch(/^Trip:/);

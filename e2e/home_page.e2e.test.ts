@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  addDateAndWaitForStore,
   addDateFromHome,
   completeSetup,
   dateDialog,
@@ -472,7 +473,7 @@ describe("home screen", () => {
     await addDateFromHome(page, "Lost again", "2025-07-04");
     await eventually(() => alert.count()).toBe(1);
     await failStorageWrites(page, false);
-    await addDateFromHome(page, "Later", "2025-07-04");
+    await addDateAndWaitForStore(page, "Later", "2025-07-04");
     await eventually(() => alert.count()).toBe(0);
     await page.reload();
     expect(await firstScreen(page)).toBe("home");

@@ -7,7 +7,7 @@ import { Frame, putFrame } from "../src/store/frames";
 import { concat } from "../src/store/testing/encoding";
 import { ValueWriter } from "../src/store/values";
 import {
-  addDateFromHome,
+  addDateAndWaitForStore,
   captions,
   completeSetup,
   EXAMPLE_MOMENT,
@@ -90,7 +90,7 @@ describe("built app", () => {
   it("says so when another tab has the app open, and leaves its files alone", async () => {
     const { page, context } = await openApp(env);
     await completeSetup(page);
-    await addDateFromHome(page, "Anniversary", "2025-06-02");
+    await addDateAndWaitForStore(page, "Anniversary", "2025-06-02");
     await page.close();
     const before = await storedFiles(context, env.url);
     expect(Object.keys(before).sort()).toEqual(["userdata.box", "userdata.lock"]);
@@ -115,7 +115,7 @@ describe("built app", () => {
     ).toBe(true);
 
     // The first tab still has the box: it goes on storing.
-    await addDateFromHome(first, "Trip", "2025-07-04");
+    await addDateAndWaitForStore(first, "Trip", "2025-07-04");
     await eventually(() => pageCount(first)).toBe(6);
     await second.close();
     await first.close();
@@ -137,7 +137,7 @@ describe("built app", () => {
   it("gets a second tab in by itself once the first has closed, without a reload", async () => {
     const { page: first, context } = await openApp(env);
     await completeSetup(first);
-    await addDateFromHome(first, "Anniversary", "2025-06-02");
+    await addDateAndWaitForStore(first, "Anniversary", "2025-06-02");
     const second = await context.newPage();
     const secondErrors = watchErrors(second);
     await second.goto(env.url);
@@ -151,7 +151,7 @@ describe("built app", () => {
     await eventually(() => firstScreen(second)).toBe("home");
     await eventually(() => pageCount(second)).toBe(5);
     // It has the box: it stores, and a reload finds what it stored.
-    await addDateFromHome(second, "Trip", "2025-07-04");
+    await addDateAndWaitForStore(second, "Trip", "2025-07-04");
     await second.reload();
     expect(await firstScreen(second)).toBe("home");
     await eventually(() => pageCount(second)).toBe(6);
