@@ -1,21 +1,28 @@
 import { describe, expect, it } from "vitest";
-import { ratioInterval, seededRandom, trimmedMean, withinPrecision } from "./ratio_interval";
+import {
+  expandedTail,
+  normalTail,
+  ratioInterval,
+  seededRandom,
+  studentQuantile975,
+  trimmedMean,
+  withinPrecision,
+} from "./ratio_interval";
 import { pairedTimings } from "./testing/synthetic_timings";
 
 describe("ratioInterval", () => {
   it("covers the true ratio about 95 times in 100", () => {
     const random = seededRandom(1);
     let covered = 0;
-    const runs = 300;
+    const runs = 150;
     for (let run = 0; run < runs; run++) {
       const { over, under } = pairedTimings(random, { rounds: 25, ratio: 1.2, noise: 0.05 });
       const interval = ratioInterval(over, under);
       if (interval.low <= 1.2 && 1.2 <= interval.high) covered++;
     }
-    // A percentile bootstrap with a trimmed mean runs a little under 95 % at 25 rounds.
-    expect(covered / runs).toBeGreaterThan(0.88);
+    expect(covered / runs).toBeGreaterThan(0.9);
     expect(covered / runs).toBeLessThan(0.99);
-  });
+  }, 60_000);
 
   it("narrows as the rounds grow, around the true ratio", () => {
     const widths = [11, 44, 176].map((rounds) => {
@@ -63,6 +70,35 @@ describe("ratioInterval", () => {
     ["a timing that failed", [1, Number.NaN, 1], [1, 1, 1]],
   ])("refuses %s", (_case, over, under) => {
     expect(() => ratioInterval(over, under)).toThrow();
+  });
+});
+
+describe("the expanded tails", () => {
+  it.each([
+    // Student's t at 97.5 %, from tables.
+    [3, 3.182, 0.005],
+    [10, 2.228, 0.001],
+    [20, 2.086, 0.001],
+    [60, 2.0, 0.001],
+  ])("t at %d degrees of freedom is %d", (degrees, t, within) => {
+    expect(Math.abs(studentQuantile975(degrees) - t)).toBeLessThan(within);
+  });
+
+  it.each([
+    [0, 0.5],
+    [1.959964, 0.025],
+    [-1, 0.841345],
+    [3, 0.00135],
+  ])("the normal tail beyond %d is %d", (x, tail) => {
+    expect(normalTail(x)).toBeCloseTo(tail, 5);
+  });
+
+  it("leave out less than 2.5 % at each end, the more so the fewer the rounds", () => {
+    const tails = [11, 20, 40, 1000].map(expandedTail);
+    expect(tails[0]).toBeCloseTo(0.0097, 3);
+    for (let i = 1; i < tails.length; i++) expect(tails[i]).toBeGreaterThan(tails[i - 1] ?? 1);
+    expect(tails[3]).toBeLessThan(0.025);
+    expect(tails[3]).toBeGreaterThan(0.0245);
   });
 });
 

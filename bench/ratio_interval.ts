@@ -4,8 +4,11 @@
 // figure is the trimmed mean of the rounds' log ratios, taken back out of the
 // log: the tenth of rounds at each end is left out, so that one open caught by
 // a busy machine does not move it. The interval is a percentile bootstrap of
-// the same figure, resampling whole rounds; its random draws are seeded, so
-// the same timings always give the same interval.
+// the same figure, resampling whole rounds, with its tails taken further out
+// as a t interval's would be for so few rounds (Hesterberg's expanded
+// percentile interval): the plain one covers the true ratio only about 91
+// times in 100 at 11 to 25 rounds. Its random draws are seeded, so the same
+// timings always give the same interval.
 
 export interface RatioInterval {
   value: number;
@@ -15,8 +18,9 @@ export interface RatioInterval {
   rounds: number;
 }
 
-const RESAMPLES = 2000;
-const CONFIDENCE = 0.95;
+const RESAMPLES = 4000;
+/** The normal quantile of a two-sided 95 % interval. */
+const Z_975 = 1.959964;
 /** Left out at each end of the sorted log ratios. */
 const TRIMMED = 0.1;
 const SEED = 0x5eed;
@@ -38,7 +42,7 @@ export function ratioInterval(over: number[], under: number[], seed = SEED): Rat
     resampled[resample] = trimmedMean(drawn);
   }
   resampled.sort();
-  const tail = (1 - CONFIDENCE) / 2;
+  const tail = expandedTail(logs.length);
   return {
     value: Math.exp(trimmedMean(logs)),
     low: Math.exp(quantile(resampled, tail)),
@@ -61,6 +65,37 @@ export function trimmedMean(values: number[]): number {
   const cut = Math.floor(sorted.length * TRIMMED);
   const kept = sorted.slice(cut, sorted.length - cut);
   return kept.reduce((sum, value) => sum + value, 0) / kept.length;
+}
+
+/**
+ * The share of the resamples left out at each end: the normal tail beyond
+ * a t quantile of n − 1 degrees of freedom, widened by √(n / (n − 1)).
+ */
+export function expandedTail(rounds: number): number {
+  const degrees = rounds - 1;
+  return normalTail(Math.sqrt(rounds / degrees) * studentQuantile975(degrees));
+}
+
+/** Student's t at 97.5 %, by its Cornish–Fisher expansion: within 0.004 from 3 degrees of freedom, 0.0002 from 10. */
+export function studentQuantile975(degrees: number): number {
+  const z = Z_975;
+  const terms = [
+    (z ** 3 + z) / 4,
+    (5 * z ** 5 + 16 * z ** 3 + 3 * z) / 96,
+    (3 * z ** 7 + 19 * z ** 5 + 17 * z ** 3 - 15 * z) / 384,
+    (79 * z ** 9 + 776 * z ** 7 + 1482 * z ** 5 - 1920 * z ** 3 - 945 * z) / 92160,
+  ];
+  return terms.reduce((t, term, index) => t + term / degrees ** (index + 1), z);
+}
+
+/** P(Z > x) for a standard normal Z (Abramowitz and Stegun 26.2.17, within 1e-7). */
+export function normalTail(x: number): number {
+  if (x < 0) return 1 - normalTail(-x);
+  const k = 1 / (1 + 0.2316419 * x);
+  const poly =
+    k *
+    (0.31938153 + k * (-0.356563782 + k * (1.781477937 + k * (-1.821255978 + k * 1.330274429))));
+  return (Math.exp((-x * x) / 2) / Math.sqrt(2 * Math.PI)) * poly;
 }
 
 /** Linear between the two nearest of the sorted values. */

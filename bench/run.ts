@@ -23,10 +23,11 @@ const files = readdirSync(folder)
 
 const INTERVAL_LEGEND = [
   "A value with brackets is a ratio taken over interleaved rounds (each round opens the pages it",
-  "compares back to back): the trimmed mean of the rounds' log ratios, a tenth left out at each end,",
-  "and in brackets its 95 % interval, a percentile bootstrap over the rounds (seeded). Rounds go on",
-  `until each interval lies within ± ${START_RULE.halfWidth * 100} % of its figure, at least ${START_RULE.minRounds} and at most ${START_RULE.maxRounds};`,
-  '"NOT SETTLED" marks one still wider at the cap. The ms rows beside such a ratio are medians.',
+  "compares one after the other, in reverse order every other round): the trimmed mean of the",
+  "rounds' log ratios, a tenth left out at each end, and in brackets its 95 % interval, an expanded",
+  "percentile bootstrap over the rounds (seeded). Rounds go on until each interval lies within",
+  `± ${START_RULE.halfWidth * 100} % of its figure, at least ${START_RULE.minRounds} and at most ${START_RULE.maxRounds}; "NOT SETTLED" marks one still wider at the cap.`,
+  "The stop looks at the interval's width only, never at the goal. The ms rows beside are medians.",
   'A goal is met when the figure meets it; "straddles" says that the interval holds the goal\'s',
   "limit, so that this run's noise could have put the figure on either side of it.",
 ];

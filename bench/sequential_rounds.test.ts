@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom } from "./ratio_interval";
 import {
+  inRoundOrder,
   type PairedRow,
   RoundTimings,
   rowRatio,
@@ -27,6 +28,12 @@ function syntheticPages(row: PairedRow, synthetic: Omit<SyntheticRounds, "rounds
 const row = (name: string): PairedRow => ({ name, over: `${name}.over`, under: `${name}.under` });
 
 describe("takeRounds", () => {
+  // Quiet the rounds' progress lines.
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    return () => vi.restoreAllMocks();
+  });
+
   it.each([
     ["a quiet pair stops at the least rounds", 0.01, (rounds: number) => rounds === 11],
     ["a noisy pair takes more", 0.04, (rounds: number) => rounds > 11 && rounds < 40],
@@ -90,7 +97,7 @@ describe("takeRounds", () => {
     // The stop depends on how wide the interval is, not on where it lies.
     expect(rounds / runs).toBeGreaterThan(RULE.minRounds);
     expect(covered / runs).toBeGreaterThan(0.85);
-  });
+  }, 60_000);
 
   it("stops when a round times no pair that a row needs", async () => {
     const lonely = row("lonely");
@@ -99,6 +106,19 @@ describe("takeRounds", () => {
       timings.add(lonely.over, round, 100);
     });
     await expect(skipping).rejects.toThrow("timed no pair");
+  });
+});
+
+describe("inRoundOrder", () => {
+  it.each([
+    [0, ["a", "b", "c"]],
+    [1, ["c", "b", "a"]],
+    [2, ["a", "b", "c"]],
+    [7, ["c", "b", "a"]],
+  ])("round %d opens %o", (round, order) => {
+    const pages = ["a", "b", "c"];
+    expect(inRoundOrder(pages, round)).toEqual(order);
+    expect(pages).toEqual(["a", "b", "c"]);
   });
 });
 

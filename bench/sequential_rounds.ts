@@ -22,7 +22,7 @@ export interface SamplingRule {
   halfWidth: number;
 }
 
-export const START_RULE: SamplingRule = { minRounds: 11, maxRounds: 40, halfWidth: 0.03 };
+export const START_RULE: SamplingRule = { minRounds: 11, maxRounds: 30, halfWidth: 0.03 };
 
 export interface SettledRatio extends RatioInterval {
   /** Whether the interval came within the rule's half-width before the cap. */
@@ -72,6 +72,20 @@ function needsRounds(timings: RoundTimings, row: PairedRow, rule: SamplingRule):
   return !rowRatio(timings, row, rule).settled;
 }
 
+function halfWidthPercent(timings: RoundTimings, row: PairedRow, rule: SamplingRule): string {
+  const ratio = rowRatio(timings, row, rule);
+  return ((50 * (ratio.high - ratio.low)) / ratio.value).toFixed(1);
+}
+
+/**
+ * The order of a round's opens: as given, and reversed every other round,
+ * so that neither page of a ratio is always opened first. Given with the
+ * two pages of each ratio side by side, they are opened one after the other.
+ */
+export function inRoundOrder<T>(items: T[], round: number): T[] {
+  return round % 2 === 0 ? [...items] : [...items].reverse();
+}
+
 /**
  * Takes rounds until no row needs more. `timeRound` times, in one round,
  * the pages of the keys it is given and adds their timings under that
@@ -87,9 +101,8 @@ export async function takeRounds(
     const open = rows.filter((row) => needsRounds(timings, row, rule));
     if (open.length === 0) return round;
     if (round >= rule.minRounds) {
-      console.error(
-        `  round ${round + 1}: ${open.map((row) => row.name).join(", ")} not settled yet`,
-      );
+      const widths = open.map((row) => `${row.name} ± ${halfWidthPercent(timings, row, rule)} %`);
+      console.error(`  round ${round + 1}, not settled yet: ${widths.join(", ")}`);
     }
     const before = open.map((row) => timings.paired(row).over.length);
     await timeRound(round, new Set(open.flatMap((row) => [row.over, row.under])));

@@ -22,6 +22,7 @@ import { SHIPS_PREACT } from "../../vite.config";
 import { atMost, type BenchGroup, type Figure, median } from "../figure";
 import { seededBoxFile } from "../seed/box_file";
 import {
+  inRoundOrder,
   type PairedRow,
   RoundTimings,
   rowRatio,
@@ -107,20 +108,20 @@ class Visits {
   }
 }
 
-const coldRow = (rate: number, name: string, over: string, under: string): PairedRow => ({
+const startRow = (rate: number, name: string, over: string, under: string): PairedRow => ({
   name: `app.start.cpu${rate}.${name}`,
   over: key(over, rate),
   under: key(under, rate),
 });
 
 const COLD_ROWS: PairedRow[] = CPU_RATES.flatMap((rate) => [
-  ...RENDERERS.map((renderer) => coldRow(rate, renderer, renderer, "baseline")),
-  coldRow(rate, `${SHIPPED}_vs_locked_baseline`, SHIPPED, LOCKED_BASELINE),
+  ...RENDERERS.map((renderer) => startRow(rate, renderer, renderer, "baseline")),
+  startRow(rate, `${SHIPPED}_vs_locked_baseline`, SHIPPED, LOCKED_BASELINE),
 ]);
 
 /** Over the installed opens of the shipped build and the bare page's second opens. */
 const INSTALLED_ROWS: PairedRow[] = CPU_RATES.map((rate) =>
-  coldRow(rate, `installed.${SHIPPED}`, SHIPPED, "baseline"),
+  startRow(rate, `installed.${SHIPPED}`, SHIPPED, "baseline"),
 );
 
 function slowedWords(rate: number): string {
@@ -324,6 +325,15 @@ async function run(): Promise<Figure[]> {
     const shipped = targets.find((target) => target.name === SHIPPED);
     const baseline = targets[0];
     if (!shipped || !baseline) throw new Error("no shipped target");
+    // Each ratio's two pages side by side: the bare page between the two
+    // builds, the shipped one between it and the locked bare page.
+    const named = (name: string) => targets.filter((target) => target.name === name);
+    const roundTargets = [
+      ...named(SHIPPED === "preact" ? "react" : "preact"),
+      baseline,
+      shipped,
+      ...named(LOCKED_BASELINE),
+    ];
 
     const cold = new Visits();
     const installed = new Visits();
@@ -334,7 +344,7 @@ async function run(): Promise<Figure[]> {
     for (const target of targets) await visit(target, coldOpen(CPU_RATES[0] ?? 1));
     await takeRounds(COLD_ROWS, cold.painted, START_RULE, async (round, keys) => {
       for (const rate of CPU_RATES) {
-        for (const target of targets) {
+        for (const target of inRoundOrder(roundTargets, round)) {
           if (!keys.has(key(target.name, rate))) continue;
           cold.add(target.name, rate, round, await visit(target, coldOpen(rate)));
         }
@@ -343,10 +353,10 @@ async function run(): Promise<Figure[]> {
     await takeRounds(INSTALLED_ROWS, installed.painted, START_RULE, async (round, keys) => {
       for (const rate of CPU_RATES) {
         if (!keys.has(key(SHIPPED, rate))) continue;
-        const shippedOpen = await visit(shipped, { cpuRate: rate, kind: "installed" });
-        installed.add(SHIPPED, rate, round, shippedOpen);
-        const baselineOpen = await visit(baseline, { cpuRate: rate, kind: "reopened" });
-        installed.add("baseline", rate, round, baselineOpen);
+        for (const target of inRoundOrder([shipped, baseline], round)) {
+          const kind = target === shipped ? "installed" : "reopened";
+          installed.add(target.name, rate, round, await visit(target, { cpuRate: rate, kind }));
+        }
       }
     });
     const watched: SeenFrame[][] = [];

@@ -14,6 +14,7 @@ import { SHIPS_PREACT } from "../../vite.config";
 import { atMost, type BenchGroup, type Figure, median } from "../figure";
 import { profileBoxFile } from "../seed/box_file";
 import {
+  inRoundOrder,
   type PairedRow,
   RoundTimings,
   rowRatio,
@@ -27,6 +28,10 @@ const CPU_RATE = 4;
 const SEEDED_FRAMES = 61;
 const DATE_COUNTS = [0, 100, 1000] as const;
 const MANY = 1000;
+/** No dates between the other two counts: each ratio's opens side by side. */
+const ROUND_ORDER = [100, 0, MANY];
+/** Rounds whose opens also take the heap and the elements once settled. */
+const SETTLED_ROUNDS = START_RULE.minRounds;
 const TRACED_OPENS = 3;
 const SWIPES = 3;
 /** How long after the first paint the page is watched. */
@@ -228,6 +233,7 @@ async function run(): Promise<Figure[]> {
     );
     const target = (count: number) => targets.get(count) as Target;
     const settled: VisitOptions = { cpuRate: CPU_RATE, kind: "cold", probe: settledFigures };
+    const readyOnly: VisitOptions = { cpuRate: CPU_RATE, kind: "cold" };
     await visit(target(0), settled);
     const ready = new RoundTimings();
     const heap = new Map<number, number[]>();
@@ -235,12 +241,16 @@ async function run(): Promise<Figure[]> {
     const add = (map: Map<number, number[]>, count: number, value: number) =>
       map.set(count, [...(map.get(count) ?? []), value]);
     // Rounds alternate the counts, so that a slow patch of the machine hits
-    // all alike; a round opens only what an unsettled ratio still needs.
+    // all alike; a round opens only what an unsettled ratio still needs. The
+    // heap and the elements, which vary little, are taken in the first rounds
+    // only: each of those opens waits 2 s after its paint.
     await takeRounds(READY_ROWS, ready, START_RULE, async (round, keys) => {
-      for (const count of DATE_COUNTS) {
+      const probed = round < SETTLED_ROUNDS;
+      for (const count of inRoundOrder(ROUND_ORDER, round)) {
         if (!keys.has(readyKey(count))) continue;
-        const result = await visit(target(count), settled);
+        const result = await visit(target(count), probed ? settled : readyOnly);
         ready.add(readyKey(count), round, result.paintedMs);
+        if (!probed) continue;
         add(heap, count, result.probed?.heapBytes ?? Number.NaN);
         add(elements, count, result.probed?.elements ?? Number.NaN);
       }
