@@ -56,8 +56,9 @@ for (const file of files) {
     all.push(figure);
     const met = figure.met === undefined ? "" : figure.met ? "yes" : "NO";
     const straddles = figure.straddles ? ", straddles" : "";
+    // A fourth digit shows on which side of a goal such as 1.1 the figure is.
     const value = figure.interval
-      ? `${formatValue(figure.value)} [${formatValue(figure.interval.low)}–${formatValue(figure.interval.high)}]`
+      ? `${figure.value.toPrecision(4)} [${formatValue(figure.interval.low)}–${formatValue(figure.interval.high)}]`
       : formatValue(figure.value);
     const note = [figure.note, figure.interval && roundsNote(figure.interval)]
       .filter(Boolean)
