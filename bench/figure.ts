@@ -1,3 +1,5 @@
+import type { SettledRatio } from "./sequential_rounds";
+
 /** One benchmark figure: usually a ratio against a baseline measured in the same run. */
 export interface Figure {
   /** Stable name, used as the JSON key. */
@@ -11,11 +13,34 @@ export interface Figure {
   met?: boolean;
   /** A word on the figure, printed after "met". */
   note?: string;
+  /** For a ratio taken over interleaved rounds: its 95 % interval and how many rounds. */
+  interval?: SettledRatio;
+  /** Whether that interval holds the goal's limit: the run's noise could put the figure either side. */
+  straddles?: boolean;
+}
+
+/**
+ * A ratio over rounds, held to at most `limit`: met when the figure is, and
+ * flagged when its interval holds the limit.
+ */
+export function atMost(
+  ratio: SettledRatio,
+  limit: number,
+): Pick<Figure, "value" | "interval" | "goal" | "met" | "straddles"> {
+  return {
+    value: ratio.value,
+    interval: ratio,
+    goal: `≤ ${limit}`,
+    met: ratio.value <= limit,
+    straddles: ratio.low <= limit && limit <= ratio.high,
+  };
 }
 
 /** A benchmark group: each file in bench/figures/ default-exports one. */
 export interface BenchGroup {
   title: string;
+  /** Lines printed under the table, on what the group's figures mean. */
+  legend?: string[];
   run: () => Promise<Figure[]>;
 }
 

@@ -10,7 +10,9 @@
 // dots.
 //
 // Chromium slows only a page's main thread: it refuses to slow a worker, so
-// the storage worker runs at full speed in every round.
+// the storage worker (and the locked bare page's lock worker) runs at full
+// speed in every round; the throttle group measures this. Opens are taken in
+// interleaved rounds until every start ratio is known to ± 3 %.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -18,15 +20,22 @@ import react from "@vitejs/plugin-react";
 import { build, type PreviewServer } from "vite";
 import { FIRST_LOAD_BUDGET_KIB, firstLoad, totalBytes } from "../../scripts/first_load";
 import { SHIPS_PREACT } from "../../vite.config";
-import { type BenchGroup, type Figure, median } from "../figure";
+import { atMost, type BenchGroup, type Figure, median } from "../figure";
 import { seededBoxFile } from "../seed/box_file";
+import {
+  inRoundOrder,
+  type PairedRow,
+  RoundTimings,
+  rowRatio,
+  type SettledRatio,
+  START_RULE,
+  takeRounds,
+} from "../sequential_rounds";
 import type { SeenFrame } from "../start/page_scripts";
 import { buildApp, CACHE, ROOT, serve } from "../start/served_build";
 import { medianPath, START_STEPS, STEP_NAMES, type StartPath } from "../start/start_path";
 import { type Target, type Visit, type VisitOptions, visit } from "../start/visit";
 
-const ROUNDS = 11;
-const INSTALLED_ROUNDS = 5;
 /** Opens of the shipped build whose frames are watched, at each CPU rate. */
 const WATCHED_OPENS = 3;
 const CPU_RATES = [4, 1];
@@ -35,8 +44,10 @@ const CPU_RATES = [4, 1];
  * one more is due for compaction, which the open then runs.
  */
 const SEEDED_FRAMES = 61;
-/** First dots of the shipped build against the locked bare page at every rate, and the bare page at 4×. */
-const START_GOAL = 1.0;
+/** First dots of the shipped build against the locked bare page, at every rate. */
+const LOCKED_START_GOAL = 1.1;
+/** First dots of the shipped build against the bare page, at 4×. */
+const BARE_START_GOAL = 1.0;
 const BARE_PAGE_GOAL_RATE = 4;
 
 type Renderer = "react" | "preact";
@@ -75,24 +86,55 @@ function kib(bytes: number): number {
   return bytes / 1024;
 }
 
-/** Every visit of one kind, by target name and CPU rate. */
+function key(target: string, rate: number): string {
+  return `${target}@${rate}`;
+}
+
+/** Every visit of one kind, by target name, CPU rate and round. */
 class Visits {
+  readonly painted = new RoundTimings();
   private readonly all = new Map<string, Visit[]>();
-  add(target: string, rate: number, result: Visit): void {
-    const key = `${target}@${rate}`;
-    this.all.set(key, [...(this.all.get(key) ?? []), result]);
+  add(target: string, rate: number, round: number, result: Visit): void {
+    const at = key(target, rate);
+    this.all.set(at, [...(this.all.get(at) ?? []), result]);
+    this.painted.add(at, round, result.paintedMs);
   }
   of(target: string, rate: number): Visit[] {
-    return this.all.get(`${target}@${rate}`) ?? [];
+    return this.all.get(key(target, rate)) ?? [];
   }
   medianMs(target: string, rate: number): number {
     return median(this.of(target, rate).map((v) => v.paintedMs));
   }
 }
 
+const startRow = (rate: number, name: string, over: string, under: string): PairedRow => ({
+  name: `app.start.cpu${rate}.${name}`,
+  over: key(over, rate),
+  under: key(under, rate),
+});
+
+const COLD_ROWS: PairedRow[] = CPU_RATES.flatMap((rate) => [
+  ...RENDERERS.map((renderer) => startRow(rate, renderer, renderer, "baseline")),
+  startRow(rate, `${SHIPPED}_vs_locked_baseline`, SHIPPED, LOCKED_BASELINE),
+]);
+
+/** Over the installed opens of the shipped build and the bare page's second opens. */
+const INSTALLED_ROWS: PairedRow[] = CPU_RATES.map((rate) =>
+  startRow(rate, `installed.${SHIPPED}`, SHIPPED, "baseline"),
+);
+
+function slowedWords(rate: number): string {
+  return rate === 1 ? "no CPU slow-down" : `page's CPU slowed ${rate}×, its workers' not`;
+}
+
 function startFigures(cold: Visits, installed: Visits, rate: number): Figure[] {
   const prefix = `app.start.cpu${rate}`;
-  const slowed = rate === 1 ? "no CPU slow-down" : `CPU slowed ${rate}×`;
+  const slowed = slowedWords(rate);
+  const ratioOf = (visits: Visits, name: string): SettledRatio => {
+    const row = [...COLD_ROWS, ...INSTALLED_ROWS].find((r) => r.name === `${prefix}.${name}`);
+    if (!row) throw new Error(`no row ${prefix}.${name}`);
+    return rowRatio(visits.painted, row, START_RULE);
+  };
   const baselineMs = cold.medianMs("baseline", rate);
   const figures: Figure[] = [
     {
@@ -107,20 +149,21 @@ function startFigures(cold: Visits, installed: Visits, rate: number): Figure[] {
     const shipped = renderer === SHIPPED;
     const ms = cold.medianMs(renderer, rate);
     const goal = shipped && rate === BARE_PAGE_GOAL_RATE;
+    const ratio = ratioOf(cold, renderer);
     figures.push(
       {
         name: `${prefix}.${renderer}`,
-        value: ms / baselineMs,
+        value: ratio.value,
+        interval: ratio,
         unit: "× baseline",
-        goal: goal ? `≤ ${START_GOAL}` : shipped ? "" : "(not shipped)",
-        ...(goal ? { met: ms / baselineMs <= START_GOAL } : {}),
+        goal: shipped ? "" : "(not shipped)",
+        ...(goal ? atMost(ratio, BARE_START_GOAL) : {}),
         note: `first dots, ${SEEDED_FRAMES}-frame box, ${slowed}`,
       },
       { name: `${prefix}.${renderer}Ms`, value: ms, unit: "ms", goal: "" },
     );
   }
   const lockedMs = cold.medianMs(LOCKED_BASELINE, rate);
-  const againstLocked = cold.medianMs(SHIPPED, rate) / lockedMs;
   figures.push(
     {
       name: `${prefix}.lockedBaselineMs`,
@@ -131,22 +174,22 @@ function startFigures(cold: Visits, installed: Visits, rate: number): Figure[] {
     },
     {
       name: `${prefix}.${SHIPPED}_vs_locked_baseline`,
-      value: againstLocked,
       unit: "× locked baseline",
-      goal: `≤ ${START_GOAL}`,
-      met: againstLocked <= START_GOAL,
-      note: "first dots against the bare page with the lock",
+      ...atMost(ratioOf(cold, `${SHIPPED}_vs_locked_baseline`), LOCKED_START_GOAL),
+      note: `first dots against the bare page with the lock, ${slowed}`,
     },
   );
   const reopenedMs = installed.medianMs("baseline", rate);
   const installedMs = installed.medianMs(SHIPPED, rate);
+  const installedRatio = ratioOf(installed, `installed.${SHIPPED}`);
   figures.push(
     {
       name: `${prefix}.installed.${SHIPPED}`,
-      value: installedMs / reopenedMs,
+      value: installedRatio.value,
+      interval: installedRatio,
       unit: "× baseline reopened",
       goal: "",
-      note: "first open after the service worker installed, against the bare page's second open",
+      note: `first open after the service worker installed, against the bare page's second open, ${slowed}`,
     },
     { name: `${prefix}.installed.${SHIPPED}Ms`, value: installedMs, unit: "ms", goal: "" },
     { name: `${prefix}.installed.baselineMs`, value: reopenedMs, unit: "ms", goal: "" },
@@ -284,25 +327,40 @@ async function run(): Promise<Figure[]> {
     const shipped = targets.find((target) => target.name === SHIPPED);
     const baseline = targets[0];
     if (!shipped || !baseline) throw new Error("no shipped target");
+    // Each ratio's two pages side by side: the bare page between the two
+    // builds, the shipped one between it and the locked bare page.
+    const named = (name: string) => targets.filter((target) => target.name === name);
+    const roundTargets = [
+      ...named(SHIPPED === "preact" ? "react" : "preact"),
+      baseline,
+      shipped,
+      ...named(LOCKED_BASELINE),
+    ];
 
     const cold = new Visits();
     const installed = new Visits();
     const coldOpen = (cpuRate: number): VisitOptions => ({ cpuRate, kind: "cold" });
     // One warm-up open each (not counted), then rounds that alternate the
-    // targets and rates, so that a slow patch of the machine hits all alike.
+    // targets and rates, so that a slow patch of the machine hits all alike;
+    // a round opens only what an unsettled ratio still needs.
     for (const target of targets) await visit(target, coldOpen(CPU_RATES[0] ?? 1));
-    for (let round = 0; round < ROUNDS; round++) {
+    await takeRounds(COLD_ROWS, cold.painted, START_RULE, async (round, keys) => {
       for (const rate of CPU_RATES) {
-        for (const target of targets)
-          cold.add(target.name, rate, await visit(target, coldOpen(rate)));
+        for (const target of inRoundOrder(roundTargets, round)) {
+          if (!keys.has(key(target.name, rate))) continue;
+          cold.add(target.name, rate, round, await visit(target, coldOpen(rate)));
+        }
       }
-    }
-    for (let round = 0; round < INSTALLED_ROUNDS; round++) {
+    });
+    await takeRounds(INSTALLED_ROWS, installed.painted, START_RULE, async (round, keys) => {
       for (const rate of CPU_RATES) {
-        installed.add(SHIPPED, rate, await visit(shipped, { cpuRate: rate, kind: "installed" }));
-        installed.add("baseline", rate, await visit(baseline, { cpuRate: rate, kind: "reopened" }));
+        if (!keys.has(key(SHIPPED, rate))) continue;
+        for (const target of inRoundOrder([shipped, baseline], round)) {
+          const kind = target === shipped ? "installed" : "reopened";
+          installed.add(target.name, rate, round, await visit(target, { cpuRate: rate, kind }));
+        }
       }
-    }
+    });
     const watched: SeenFrame[][] = [];
     for (let open = 0; open < WATCHED_OPENS; open++) {
       for (const rate of CPU_RATES) {

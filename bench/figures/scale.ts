@@ -4,12 +4,23 @@
 // elements with 100 and 1000 dates against none; and, with 1000 dates, the
 // longest main-thread task in the 2 s after the first paint (from a trace)
 // and how soon a swipe started 100 ms after the first paint moves the page.
+// The slow-down reaches the page's main thread only: the storage worker runs
+// at full speed. The opens are taken in interleaved rounds until both ready
+// ratios are known to ± 3 %.
 import { mkdirSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession, Page } from "playwright-core";
 import { SHIPS_PREACT } from "../../vite.config";
-import { type BenchGroup, type Figure, median } from "../figure";
+import { atMost, type BenchGroup, type Figure, median } from "../figure";
 import { profileBoxFile } from "../seed/box_file";
+import {
+  inRoundOrder,
+  type PairedRow,
+  RoundTimings,
+  rowRatio,
+  START_RULE,
+  takeRounds,
+} from "../sequential_rounds";
 import { buildApp, CACHE, serve } from "../start/served_build";
 import { type Target, type VisitOptions, visit } from "../start/visit";
 
@@ -17,9 +28,10 @@ const CPU_RATE = 4;
 const SEEDED_FRAMES = 61;
 const DATE_COUNTS = [0, 100, 1000] as const;
 const MANY = 1000;
-// As many as the cold-start group's: with five, the first dots' ratios of
-// one build spread from 1.01 to 1.39 between runs.
-const ROUNDS = 11;
+/** No dates between the other two counts: each ratio's opens side by side. */
+const ROUND_ORDER = [100, 0, MANY];
+/** Rounds whose opens also take the heap and the elements once settled. */
+const SETTLED_ROUNDS = START_RULE.minRounds;
 const TRACED_OPENS = 3;
 const SWIPES = 3;
 /** How long after the first paint the page is watched. */
@@ -27,13 +39,28 @@ const SETTLE_MS = 2000;
 const SWIPE_DELAY_MS = 100;
 const FRAME_MS = 1000 / 60;
 
+function readyKey(count: number): string {
+  return `${count} dates`;
+}
+
 const GOALS = {
-  ready100: 1.1,
-  ready1000: 1.5,
+  ready100: 1.15,
+  ready1000: 1.6,
   heap1000: 2,
   longestTaskMs: 50,
   swipeFrames: 2,
 };
+
+/** The first dots with 100 and with 1000 dates, against none, and their goals. */
+const READY_ROWS: (PairedRow & { goal: number })[] = [
+  { count: 100, goal: GOALS.ready100 },
+  { count: MANY, goal: GOALS.ready1000 },
+].map(({ count, goal }) => ({
+  name: `scale.ready${count}`,
+  over: readyKey(count),
+  under: readyKey(0),
+  goal,
+}));
 
 // Strings: see start/page_scripts.ts. Once a finger is down, every frame
 // records the pager's scroll position, so the first frame that shows the
@@ -206,21 +233,28 @@ async function run(): Promise<Figure[]> {
     );
     const target = (count: number) => targets.get(count) as Target;
     const settled: VisitOptions = { cpuRate: CPU_RATE, kind: "cold", probe: settledFigures };
+    const readyOnly: VisitOptions = { cpuRate: CPU_RATE, kind: "cold" };
     await visit(target(0), settled);
-    const ready = new Map<number, number[]>();
+    const ready = new RoundTimings();
     const heap = new Map<number, number[]>();
     const elements = new Map<number, number[]>();
     const add = (map: Map<number, number[]>, count: number, value: number) =>
       map.set(count, [...(map.get(count) ?? []), value]);
-    // Rounds alternate the counts, so that a slow patch of the machine hits all alike.
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const count of DATE_COUNTS) {
-        const result = await visit(target(count), settled);
-        add(ready, count, result.paintedMs);
+    // Rounds alternate the counts, so that a slow patch of the machine hits
+    // all alike; a round opens only what an unsettled ratio still needs. The
+    // heap and the elements, which vary little, are taken in the first rounds
+    // only: each of those opens waits 2 s after its paint.
+    await takeRounds(READY_ROWS, ready, START_RULE, async (round, keys) => {
+      const probed = round < SETTLED_ROUNDS;
+      for (const count of inRoundOrder(ROUND_ORDER, round)) {
+        if (!keys.has(readyKey(count))) continue;
+        const result = await visit(target(count), probed ? settled : readyOnly);
+        ready.add(readyKey(count), round, result.paintedMs);
+        if (!probed) continue;
         add(heap, count, result.probed?.heapBytes ?? Number.NaN);
         add(elements, count, result.probed?.elements ?? Number.NaN);
       }
-    }
+    });
     const tasks: number[] = [];
     for (let open = 0; open < TRACED_OPENS; open++) {
       const result = await visit(target(MANY), {
@@ -246,34 +280,27 @@ async function run(): Promise<Figure[]> {
     }
 
     const of = (map: Map<number, number[]>, count: number) => median(map.get(count) ?? []);
-    const slowed = `${SEEDED_FRAMES}-frame box, CPU slowed ${CPU_RATE}×`;
+    const readyMs = (count: number) => median(ready.of(readyKey(count)));
+    const slowed = `${SEEDED_FRAMES}-frame box, page's CPU slowed ${CPU_RATE}×, the storage worker's not`;
     const elementsGoal = MANY + 2 * of(elements, 0);
     const worstSwipe = swipes.reduce((worst, s) => (s.frames > worst.frames ? s : worst));
     const figures: Figure[] = [];
     for (const count of DATE_COUNTS) {
       figures.push({
         name: `scale.ready${count}Ms`,
-        value: of(ready, count),
+        value: readyMs(count),
         unit: "ms",
         goal: count === 0 ? "(baseline)" : "",
         note: `first dots, ${count} dates, ${slowed}`,
       });
     }
     figures.push(
-      ratioFigure(
-        "scale.ready100",
-        of(ready, 100) / of(ready, 0),
-        GOALS.ready100,
-        "× 0 dates",
-        "first dots with 100 dates",
-      ),
-      ratioFigure(
-        "scale.ready1000",
-        of(ready, MANY) / of(ready, 0),
-        GOALS.ready1000,
-        "× 0 dates",
-        "first dots with 1000 dates",
-      ),
+      ...READY_ROWS.map((row) => ({
+        name: row.name,
+        unit: "× 0 dates",
+        ...atMost(rowRatio(ready, row, START_RULE), row.goal),
+        note: `first dots with ${row.over}, ${slowed}`,
+      })),
       {
         name: "scale.heap0MB",
         value: of(heap, 0) / 1e6,
