@@ -11,10 +11,11 @@ import { gzipSync } from "node:zlib";
 import { type ESTree, parseSync, Visitor } from "vite";
 
 /**
- * The most the first load may take, in KiB gzipped. Provisional: its size
- * on 2 January 2027, 26.0 KiB, plus a tenth.
+ * The most the first load may take, in KiB gzipped: its size once every
+ * small piece was back in the code that uses it (2 January 2027, 28.3 KiB),
+ * plus a tenth.
  */
-export const FIRST_LOAD_BUDGET_KIB = 28.6;
+export const FIRST_LOAD_BUDGET_KIB = 31.2;
 
 /** One file of the first load, by its path in the build output. */
 export interface LoadedFile {
