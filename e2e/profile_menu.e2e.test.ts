@@ -407,6 +407,10 @@ describe("back up and restore", () => {
     await dialog.getByRole("button", { name: "Restore" }).click();
     await fresh.locator(".countdown-page").first().waitFor();
     await eventually(() => captions(fresh)).toEqual(PROFILE_CAPTIONS);
+    // It says what was restored, as a restore from the menu does, to a screen reader too.
+    const said = "Restored your details and 2 dates from the backup of Mar 15, 2025.";
+    await eventually(() => doneNote(fresh).textContent()).toBe(said);
+    expect(await fresh.getByRole("status").textContent()).toBe(said);
     await fresh.reload();
     expect(await firstScreen(fresh)).toBe("home");
     await eventually(() => captions(fresh)).toEqual(PROFILE_CAPTIONS);

@@ -289,11 +289,13 @@ interface OpenDialog {
 }
 
 export interface HomePageProps {
+  /** What a restore on the first-run form brought back, told once the pages are up; null for nothing. */
+  restored?: string | null;
   /** Called once everything on the device is deleted: the first-run form takes the screen's place. */
   onDeleted?: () => void;
 }
 
-export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
+export function HomePage({ restored = null, onDeleted = () => {} }: HomePageProps = {}) {
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const [state] = useState(() => new _HomePageState(rebuild));
@@ -313,12 +315,13 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
 
   useEffect(() => {
     void state._loadUserData().then(() => {
+      state.showNote(restored);
       // The app may have been opened from one of its shortcuts.
       const action = takeLaunchAction();
       if (action !== null) void state._startAction(action, false);
     });
     return onLaunchedFile((file) => state.openRestoreFile(file));
-  }, [state]);
+  }, [state, restored]);
 
   // One dialog at a time: a second tap that lands before the first dialog
   // is up counts as a dismissal.
