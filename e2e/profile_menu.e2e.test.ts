@@ -101,6 +101,7 @@ describe("the page menu", () => {
       "Add to my calendar",
       "Bring in dates",
       "Save this picture",
+      "Save a full-page picture",
       "Back up",
       "Restore from a backup",
       "Delete everything on this device",

@@ -155,9 +155,11 @@ export class _HomePageState implements OverlayHost {
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
-    if (action === "calendar" || action === "bringIn" || action === "picture") {
+    if (action === "calendar" || action === "bringIn") {
       this.overlay = { kind: action, pickAtOnce: byTap };
     }
+    if (action === "picture") this.overlay = { kind: "picture", look: "lockScreen" };
+    if (action === "fullPagePicture") this.overlay = { kind: "picture", look: "page" };
     this.rebuild();
     if (action === "backup") await this._backUp();
   }
