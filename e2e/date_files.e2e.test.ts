@@ -464,6 +464,53 @@ describe("Save this picture", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it.each([
+    ["in a worker", ""],
+    [
+      "on the page's own thread",
+      `Object.defineProperty(window, "OffscreenCanvas", { value: undefined });`,
+    ],
+  ])("keeps the page's own look when asked for the full page, %s", async (_how, script) => {
+    const { page, context, errors } = await openAppDownloading(env);
+    if (script) await context.addInitScript({ content: script });
+    await page.reload();
+    await setUpProfile(page);
+    await goToPage(page, 4);
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Save a full-page picture");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("quonk-life-in-years-2025-03-15.png");
+    const png = readPng(new Uint8Array(await readFile(await download.path())));
+    const { pixelRatio } = PHONE_SCREEN;
+    const plan = planPicture(LIFE_IN_YEARS, PHONE_SCREEN, "page");
+    expect([png.width, png.height]).toEqual([plan.pixelWidth, plan.pixelHeight]);
+    const radius = plan.layout.dotSize / 2;
+    const colours = plan.dots.map((dot) =>
+      pixelAt(png, (dot.left + radius) * pixelRatio, (dot.top + radius) * pixelRatio),
+    );
+    expect(colours.filter((colour) => near(colour, PASSED))).toHaveLength(29);
+    expect(colours.filter((colour) => near(colour, REMAINING))).toHaveLength(51);
+    // Drawn where they are, the dots start in the top quarter a lock screen's
+    // picture keeps clear, and the caption sits on the page's row at the very bottom.
+    expect(Math.min(...plan.dots.map((dot) => dot.top))).toBeLessThan(PHONE_SCREEN.height / 4);
+    expect(plan.captionMiddle).toBe(PHONE_SCREEN.height - 24);
+    let captionPixels = 0;
+    for (let x = png.width / 2; x < png.width; x++) {
+      for (
+        let y = (plan.captionMiddle - 8) * pixelRatio;
+        y < (plan.captionMiddle + 8) * pixelRatio;
+        y++
+      ) {
+        if (!near(pixelAt(png, x, y), BACKGROUND)) captionPixels++;
+      }
+    }
+    expect(captionPixels).toBeGreaterThan(200);
+    await eventually(() => doneNote(page).textContent()).toBe(
+      "Picture downloaded as quonk-life-in-years-2025-03-15.png.",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("offline", () => {

@@ -28,15 +28,15 @@ async function openHome() {
   return session;
 }
 
-/** A finger put down on a point and drawn 250 px to the left, as a phone sends it. */
-async function swipeLeft(page: Page, from: { x: number; y: number }): Promise<void> {
+/** A finger put down on a point and drawn `by` px sideways (to the left when negative), as a phone sends it. */
+async function swipe(page: Page, from: { x: number; y: number }, by: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
     for (let step = 1; step <= 10; step++) {
       await cdp.send("Input.dispatchTouchEvent", {
         type: "touchMove",
-        touchPoints: [{ x: from.x - step * 25, y: from.y }],
+        touchPoints: [{ x: from.x + (step * by) / 10, y: from.y }],
       });
       await page.waitForTimeout(16);
     }
@@ -222,6 +222,35 @@ describe("home screen", () => {
       "none",
       "contain",
     ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["right on the first page, with a page behind", "back", 0, 1],
+    ["left on the last page, with a page ahead", "forward", 3, -1],
+  ] as const)("keeps a swipe %s in the app", async (_where, history, at, direction) => {
+    const { page, context, errors } = await openHome();
+    // Another page in the tab's history, behind the app or ahead of it.
+    await page.goto("about:blank");
+    if (history === "back") await page.goto(env.url);
+    else await page.goBack();
+    expect(await firstScreen(page)).toBe("home");
+    await eventually(() => pageCount(page)).toBe(4);
+    await goToPage(page, at);
+    const navigations: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) navigations.push(frame.url());
+    });
+    const { width } = page.viewportSize() ?? { width: 0 };
+    const middle = { x: width / 2, y: 300 };
+    // Past the end: the pager has nowhere to go, nor has the tab.
+    await swipe(page, { x: middle.x - direction * 150, y: middle.y }, direction * 300);
+    // The swipe the other way still pages, in the app.
+    await swipe(page, { x: middle.x + direction * 150, y: middle.y }, -direction * 300);
+    await eventually(() => pagerPosition(page), "the swipe back").toBe(at + direction);
+    expect(navigations).toEqual([]);
+    expect(page.url()).toBe(env.url);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -430,7 +459,7 @@ describe("home screen", () => {
     // A swipe that starts on it moves the pager.
     const text = await page.locator(".added-notice-text").boundingBox();
     if (!text) throw new Error("the notice has no text on screen");
-    await swipeLeft(page, { x: text.x + 10, y: text.y + text.height / 2 });
+    await swipe(page, { x: text.x + 10, y: text.y + text.height / 2 }, -250);
     await eventually(() => pagerPosition(page)).toBe(2);
 
     // One tap on Show goes to the new page, and the notice goes.

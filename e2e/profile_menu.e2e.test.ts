@@ -101,6 +101,7 @@ describe("the page menu", () => {
       "Add to my calendar",
       "Bring in dates",
       "Save this picture",
+      "Save a full-page picture",
       "Back up",
       "Restore from a backup",
       "Delete everything on this device",
@@ -407,6 +408,10 @@ describe("back up and restore", () => {
     await dialog.getByRole("button", { name: "Restore" }).click();
     await fresh.locator(".countdown-page").first().waitFor();
     await eventually(() => captions(fresh)).toEqual(PROFILE_CAPTIONS);
+    // It says what was restored, as a restore from the menu does, to a screen reader too.
+    const said = "Restored your details and 2 dates from the backup of Mar 15, 2025.";
+    await eventually(() => doneNote(fresh).textContent()).toBe(said);
+    expect(await fresh.getByRole("status").textContent()).toBe(said);
     await fresh.reload();
     expect(await firstScreen(fresh)).toBe("home");
     await eventually(() => captions(fresh)).toEqual(PROFILE_CAPTIONS);

@@ -32,6 +32,8 @@ const loadStartFailure = loadOnce(() =>
 
 export function MainApp({ hasUserData }: { hasUserData: boolean }) {
   const [screen, setScreen] = useState<"home" | "setup">(hasUserData ? "home" : "setup");
+  // What the form's restore brought back, told once the home screen is up.
+  const [restored, setRestored] = useState<string | null>(null);
 
   // Installed, on every build; browsers refuse it without a gesture, so a
   // plain tap asks again. In a tab only a tap asks (see full_screen.ts).
@@ -49,17 +51,18 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
     setScreen("setup");
   };
 
-  const showHome = () => {
+  const showHome = (said: string | null) => {
     // The form gives way to the home screen in the history too, so going
     // back does not return to it.
     window.history.replaceState({ screen: "home" }, "", window.location.href);
+    setRestored(said);
     setScreen("home");
   };
 
   return (
     <div className="app-root" data-testid="app-root">
       {screen === "home" ? (
-        <HomePage onDeleted={() => void showSetup()} />
+        <HomePage restored={restored} onDeleted={() => void showSetup()} />
       ) : (
         SetupScreen && <SetupScreen onSaved={showHome} />
       )}

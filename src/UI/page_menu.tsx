@@ -6,9 +6,11 @@ import { useFinishOnce, useModalDialog } from "./modal_dialog";
 /**
  * What the menu starts: a shortcut's action, deleting everything (asked
  * first, so no shortcut), or one of the menu's own: the calendar file,
- * bringing in dates, the page's picture.
+ * bringing in dates, the page's picture (framed for a lock screen, or as the
+ * page is).
  */
-export type MenuAction = LaunchAction | "deleteAll" | "calendar" | "bringIn" | "picture";
+export type MenuAction =
+  LaunchAction | "deleteAll" | "calendar" | "bringIn" | "picture" | "fullPagePicture";
 
 /** The menu's items: the installed app's shortcuts among them, deleting everything last. */
 export const PAGE_MENU_ITEMS: readonly (readonly [MenuAction, string])[] = [
@@ -16,6 +18,7 @@ export const PAGE_MENU_ITEMS: readonly (readonly [MenuAction, string])[] = [
   ["calendar", "Add to my calendar"],
   ["bringIn", "Bring in dates"],
   ["picture", "Save this picture"],
+  ["fullPagePicture", "Save a full-page picture"],
   ["backup", "Back up"],
   ["restore", "Restore from a backup"],
   ["deleteAll", "Delete everything on this device"],

@@ -7,6 +7,8 @@ import type { CountdownPage } from "./countdown_pages";
 interface CountdownPageViewProps {
   /** The page's place among all pages, from 0. */
   index: number;
+  /** Whether it is the last of them. */
+  last: boolean;
   page: CountdownPage;
   /** Names the page as a group, with its place among the pages. */
   label: string;
@@ -15,6 +17,14 @@ interface CountdownPageViewProps {
   onAdd: () => void;
   /** Opens the form that changes my details, from a life page's word about its assumed age. */
   onAddBirthday: () => void;
+}
+
+function pageClasses(first: boolean, last: boolean, drawn: boolean): string {
+  const classes = ["countdown-page"];
+  if (first) classes.push("countdown-page-first");
+  if (last) classes.push("countdown-page-last");
+  if (!drawn) classes.push("countdown-page-undrawn");
+  return classes.join(" ");
 }
 
 /**
@@ -33,7 +43,8 @@ export class CountdownPageView extends Component<CountdownPageViewProps> {
   }
 }
 
-function PageContent({ index, page, label, drawn, onAdd, onAddBirthday }: CountdownPageViewProps) {
+function PageContent(props: CountdownPageViewProps) {
+  const { index, last, page, label, drawn, onAdd, onAddBirthday } = props;
   const sectionRef = useRef<HTMLElement>(null);
   const spacerRef = useRef<HTMLDivElement>(null);
   const captionRowRef = useRef<HTMLDivElement>(null);
@@ -47,7 +58,7 @@ function PageContent({ index, page, label, drawn, onAdd, onAddBirthday }: Countd
       role="group"
       aria-label={label}
       data-page={index}
-      className={drawn ? "countdown-page" : "countdown-page countdown-page-undrawn"}
+      className={pageClasses(index === 0, last, drawn)}
     >
       {drawn ? (
         <DotPattern

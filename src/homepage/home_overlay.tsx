@@ -10,6 +10,7 @@ import { LocalDateTime } from "../services/local_date_time";
 import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
 import { errorText } from "../UI/failure_text";
 import { type MenuAction, PageMenu } from "../UI/page_menu";
+import type { PictureLook } from "../UI/page_picture";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
 import { useLoaded } from "../UI/use_loaded";
 import type { AddedPage } from "./added_notice";
@@ -26,7 +27,8 @@ export type HomeOverlay =
   | { kind: "edit" }
   | ({ kind: "restore" } & RestoreRequest)
   | { kind: "deleteAll" }
-  | { kind: "calendar" | "bringIn" | "picture"; pickAtOnce: boolean }
+  | { kind: "calendar" | "bringIn"; pickAtOnce: boolean }
+  | { kind: "picture"; look: PictureLook }
   | null;
 
 /** What the overlays read of the home screen's state and ask of it. */
@@ -73,7 +75,7 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
   if (overlay?.kind === "calendar" || overlay?.kind === "bringIn") {
     return <DateFileOverlays state={state} />;
   }
-  if (overlay?.kind === "picture") return <PictureMaker state={state} />;
+  if (overlay?.kind === "picture") return <PictureMaker state={state} look={overlay.look} />;
   if (overlay?.kind !== "restore") return null;
   return (
     <RestoreDialog
@@ -127,10 +129,10 @@ function DateFileOverlays({ state }: OverlayProps) {
 }
 
 /**
- * Makes the picture of the page on screen and shares it; the overlay stays
- * until then, so that the menu does not open over it.
+ * Makes the picture of the page on screen, framed as `look` says, and shares
+ * it; the overlay stays until then, so that the menu does not open over it.
  */
-function PictureMaker({ state }: OverlayProps) {
+function PictureMaker({ state, look }: OverlayProps & { look: PictureLook }) {
   useEffect(() => {
     const page = state.pages()[state._pageController.page];
     const done = (note: string | null) => {
@@ -139,12 +141,12 @@ function PictureMaker({ state }: OverlayProps) {
     };
     if (page === undefined) return done(null);
     loadSavePicture()
-      .then((picture) => picture.savePagePicture(page, LocalDateTime.now()))
+      .then((picture) => picture.savePagePicture(page, LocalDateTime.now(), look))
       .then(done, (error: unknown) => {
         console.error(error);
         state.message = `The picture could not be made. ${errorText(error)}`;
         state.closeOverlay();
       });
-  }, [state]);
+  }, [state, look]);
   return null;
 }

@@ -218,6 +218,12 @@ describe("the page menu's actions", () => {
     // A shortcut starts without a tap: the picker waits for one.
     await state._startAction("restore", false);
     expect(state.overlay).toEqual({ kind: "restore", file: null, pickAtOnce: false });
+    // The picture is framed for a lock screen, or drawn as the page is.
+    await state._startAction("picture", true);
+    expect(state.overlay).toEqual({ kind: "picture", look: "lockScreen" });
+    state.closeOverlay();
+    await state._startAction("fullPagePicture", true);
+    expect(state.overlay).toEqual({ kind: "picture", look: "page" });
     await state._startAction(null, true);
     expect(state.overlay).toBeNull();
   });

@@ -155,9 +155,11 @@ export class _HomePageState implements OverlayHost {
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
-    if (action === "calendar" || action === "bringIn" || action === "picture") {
+    if (action === "calendar" || action === "bringIn") {
       this.overlay = { kind: action, pickAtOnce: byTap };
     }
+    if (action === "picture") this.overlay = { kind: "picture", look: "lockScreen" };
+    if (action === "fullPagePicture") this.overlay = { kind: "picture", look: "page" };
     this.rebuild();
     if (action === "backup") await this._backUp();
   }
@@ -289,11 +291,13 @@ interface OpenDialog {
 }
 
 export interface HomePageProps {
+  /** What a restore on the first-run form brought back, told once the pages are up; null for nothing. */
+  restored?: string | null;
   /** Called once everything on the device is deleted: the first-run form takes the screen's place. */
   onDeleted?: () => void;
 }
 
-export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
+export function HomePage({ restored = null, onDeleted = () => {} }: HomePageProps = {}) {
   const [, setBuild] = useState(0);
   const rebuild = useCallback(() => setBuild((n) => n + 1), []);
   const [state] = useState(() => new _HomePageState(rebuild));
@@ -313,12 +317,13 @@ export function HomePage({ onDeleted = () => {} }: HomePageProps = {}) {
 
   useEffect(() => {
     void state._loadUserData().then(() => {
+      state.showNote(restored);
       // The app may have been opened from one of its shortcuts.
       const action = takeLaunchAction();
       if (action !== null) void state._startAction(action, false);
     });
     return onLaunchedFile((file) => state.openRestoreFile(file));
-  }, [state]);
+  }, [state, restored]);
 
   // One dialog at a time: a second tap that lands before the first dialog
   // is up counts as a dismissal.

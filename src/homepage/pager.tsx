@@ -213,6 +213,7 @@ export function Pager({ controller, pages, onAdd, onAddBirthday, onMenu }: Pager
       <CountdownPageView
         key={index}
         index={index}
+        last={index === lastPage}
         page={page}
         label={`${page.subject}, page ${index + 1} of ${pages.length}`}
         drawn={Math.abs(index - shownPage) <= drawn}

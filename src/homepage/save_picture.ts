@@ -14,6 +14,7 @@ import {
   drawPictureCaption,
   drawPictureDots,
   type PictureContent,
+  type PictureLook,
   type PictureScreen,
   pictureFileName,
   planPicture,
@@ -138,9 +139,9 @@ async function runInTasks(steps: (() => void)[]): Promise<void> {
 }
 
 /** Drawn on this thread, in steps short enough to keep the page answering. */
-async function drawHere({ content, screen }: PictureRequest): Promise<Blob> {
+async function drawHere({ content, screen, look }: PictureRequest): Promise<Blob> {
   await nextTask();
-  const plan = planPicture(content, screen);
+  const plan = planPicture(content, screen, look);
   await nextTask();
   const canvas = document.createElement("canvas");
   canvas.width = plan.pixelWidth;
@@ -180,8 +181,12 @@ async function drawHere({ content, screen }: PictureRequest): Promise<Blob> {
   return png;
 }
 
-/** The page drawn as a PNG for the given screen. */
-export async function drawPagePicture(page: CountdownPage, screen: PictureScreen): Promise<Blob> {
+/** The page drawn as a PNG for the given screen, framed as `look` says. */
+export async function drawPagePicture(
+  page: CountdownPage,
+  screen: PictureScreen,
+  look: PictureLook,
+): Promise<Blob> {
   const content: PictureContent = {
     total: page.total,
     passed: page.passed,
@@ -191,7 +196,7 @@ export async function drawPagePicture(page: CountdownPage, screen: PictureScreen
     boldCaption: page.boldCaption,
     titleLength: page.titleLength,
   };
-  const request = { content, screen, fontFaces: captionFontFaces() };
+  const request = { content, screen, look, fontFaces: captionFontFaces() };
   await nextTask();
   return (await drawInWorker(request)) ?? (await drawHere(request));
 }
@@ -211,11 +216,15 @@ export function pictureOutcomeText(outcome: ShareOutcome, name: string): string 
 }
 
 /** Draws the page and shares it; resolves with the text to show, or null. Failures pass on. */
-export async function savePagePicture(page: CountdownPage, today: LocalDateTime) {
+export async function savePagePicture(
+  page: CountdownPage,
+  today: LocalDateTime,
+  look: PictureLook,
+) {
   // This module's first evaluation had the task before; each step here reads
   // or draws enough to want its own.
   await nextTask();
-  const png = await drawPagePicture(page, pictureScreen());
+  const png = await drawPagePicture(page, pictureScreen(), look);
   await nextTask();
   const name = pictureFileName(page.subject, today.year, today.month, today.day);
   return pictureOutcomeText(await shareFile(png, name, PNG_KIND), name);

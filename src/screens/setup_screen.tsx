@@ -261,8 +261,11 @@ export class _SetupScreenState {
 }
 
 export interface SetupScreenProps {
-  /** Called once the profile is stored: put the home screen in the form's place. */
-  onSaved: () => void;
+  /**
+   * Called once the profile is stored: put the home screen in the form's
+   * place. `restored` tells what a restore brought back; null after a save.
+   */
+  onSaved: (restored: string | null) => void;
   /** To change the stored profile: the form starts filled with it, and can be left unsaved. */
   editing?: { profile: UserData | null; onCancel: () => void };
 }
@@ -315,7 +318,7 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
         <button
           type="button"
           className="text-button"
-          onClick={() => void state._saveAndContinue(onSaved)}
+          onClick={() => void state._saveAndContinue(() => onSaved(null))}
         >
           {firstRun ? "Continue" : "Save"}
         </button>
@@ -472,8 +475,8 @@ export function SetupScreen({ onSaved, editing }: SetupScreenProps) {
           file={restoreRequest.file}
           pickAtOnce={restoreRequest.pickAtOnce}
           hasProfile={false}
-          onRestored={(restored) => {
-            if (restored && state.onScreen) onSaved();
+          onRestored={(restored, said) => {
+            if (restored && state.onScreen) onSaved(said);
           }}
           onClose={() => state.closeRestore()}
         />
