@@ -80,20 +80,6 @@ async function waitForPageCount(tab: EngineTab, count: number): Promise<void> {
   );
 }
 
-/**
- * Goes to the last page with the End key, as a person at a keyboard does,
- * and gives its caption. The pager makes the pages around the one End goes
- * to before it scrolls there; a scroll straight to the end lands where no
- * page is made yet, and Firefox's snapping takes it back (14 s to the last
- * of 1004 pages, against 20 ms with End).
- */
-async function lastPageCaption(tab: EngineTab): Promise<string> {
-  await tab.run(() => {
-    document.dispatchEvent(new KeyboardEvent("keydown", { key: "End", bubbles: true }));
-  }, null);
-  return lastCaption(tab);
-}
-
 /** Adds a date through the plus button of the page on screen, as a person would. */
 async function addDate(tab: EngineTab, title: string, day: string): Promise<void> {
   const before = await pageCount(tab);
@@ -345,7 +331,7 @@ export function describeEngineFlows(
       await tab.reload();
       await waitForScreen(tab, "home");
       await waitForPageCount(tab, 66);
-      expect(await lastPageCaption(tab)).toMatch(/^Day 62: \d+ Quonk$/);
+      expect(await lastCaption(tab)).toMatch(/^Day 62: \d+ Quonk$/);
     }, 180_000);
 
     it("opens a box file of many frames of many dates", async () => {
@@ -355,9 +341,7 @@ export function describeEngineFlows(
       await tab.goto(run.server.url);
       await waitForScreen(tab, "home");
       await waitForPageCount(tab, LARGE_BOX_DATES + 4);
-      expect(await lastPageCaption(tab)).toMatch(
-        new RegExp(`^Friend ${LARGE_BOX_DATES}: \\d+ Quonk$`),
-      );
+      expect(await lastCaption(tab)).toMatch(new RegExp(`^Friend ${LARGE_BOX_DATES}: \\d+ Quonk$`));
     }, 120_000);
 
     it("opens with no network after one visit, and keeps a date added offline", async () => {

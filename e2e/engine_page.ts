@@ -50,11 +50,13 @@ function captionPoint(): Point | null {
 /**
  * Puts `value` into the input named `label` (its aria-label or its label's
  * text) as typing or picking would, with the input and change events a
- * person's entry brings, once the screen has painted. Whether it found one.
+ * person's entry brings, once its listeners are on. Whether it found one.
  */
 async function fillInput({ label, value }: { label: string; value: string }): Promise<boolean> {
-  // A screen's listeners are attached once it has painted; no one types sooner.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+  // Some inputs get their listeners in an effect, which runs in a task queued
+  // from the first frame after the render; a task queued from the next frame
+  // runs after it, however slow the machine.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   const inputs = [...document.querySelectorAll("input")];
   const input = inputs.find(
     (candidate) =>
@@ -85,11 +87,13 @@ function pagerPosition(): number {
 }
 
 /**
- * Adds one date per title through the plus button of the page on screen and
- * the dialog, as addDate does but driven from within the page (its own
- * clicks and entries), so that a long run of them is one trip.
+ * Starts adding one date per title through the plus button of the page on
+ * screen and the dialog, as addDate does but driven from within the page
+ * (its own clicks and entries), so that a long run of them is one trip. Its
+ * end is kept on the window for batchEnd; a script that waited for it would
+ * outlast the driver's bound on one command on a busy machine.
  */
-async function addDatesHere({ titles, day }: { titles: string[]; day: string }): Promise<number> {
+function startAddingDates({ titles, day }: { titles: string[]; day: string }): null {
   const frame = () =>
     new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
   const until = async <T>(what: string, probe: () => T | null | undefined | false) => {
@@ -110,28 +114,48 @@ async function addDatesHere({ titles, day }: { titles: string[]; day: string }):
   const pages = () => document.querySelectorAll(".countdown-page");
   const total = () =>
     Number(/ of (\d+)$/.exec(pages()[0]?.getAttribute("aria-label") ?? "")?.[1] ?? 0);
-  for (const title of titles) {
-    const count = total();
-    const pager = document.querySelector(".pager") as HTMLElement;
-    const onScreen = Math.round(pager.scrollLeft / pager.clientWidth);
-    const here = document.querySelector(`.countdown-page[data-page="${onScreen}"]`);
-    here?.querySelector<HTMLButtonElement>('button[aria-label="Add important date"]')?.click();
-    const dialog = await until("the dialog", () => document.querySelector("dialog[open]"));
-    await frame();
-    const titleInput = [...dialog.querySelectorAll("input")].find(
-      (input) => input.closest("label")?.textContent?.startsWith("Title") === true,
-    );
-    const dayInput = dialog.querySelector<HTMLInputElement>('input[aria-label="Date"]');
-    if (!titleInput || !dayInput) throw new Error("the dialog has no title or date");
-    enter(titleInput, title);
-    enter(dayInput, day);
-    await frame();
-    const add = [...dialog.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Add");
-    add?.click();
-    await until("the dialog to close", () => !document.querySelector("dialog[open]"));
-    await until("the new page", () => total() === count + 1);
-  }
-  return total();
+  const batch = async () => {
+    for (const title of titles) {
+      const count = total();
+      const pager = document.querySelector(".pager") as HTMLElement;
+      const onScreen = Math.round(pager.scrollLeft / pager.clientWidth);
+      const here = document.querySelector(`.countdown-page[data-page="${onScreen}"]`);
+      here?.querySelector<HTMLButtonElement>('button[aria-label="Add important date"]')?.click();
+      const dialog = await until("the dialog", () => document.querySelector("dialog[open]"));
+      await frame();
+      const titleInput = [...dialog.querySelectorAll("input")].find(
+        (input) => input.closest("label")?.textContent?.startsWith("Title") === true,
+      );
+      const dayInput = dialog.querySelector<HTMLInputElement>('input[aria-label="Date"]');
+      if (!titleInput || !dayInput) throw new Error("the dialog has no title or date");
+      enter(titleInput, title);
+      enter(dayInput, day);
+      await frame();
+      const add = [...dialog.querySelectorAll("button")].find(
+        (b) => b.textContent?.trim() === "Add",
+      );
+      add?.click();
+      await until("the dialog to close", () => !document.querySelector("dialog[open]"));
+      await until("the new page", () => total() === count + 1);
+    }
+    return total();
+  };
+  const ended = window as { quonkBatchEnd?: { total?: number; error?: string } };
+  ended.quonkBatchEnd = undefined;
+  batch().then(
+    (total) => {
+      ended.quonkBatchEnd = { total };
+    },
+    (error) => {
+      ended.quonkBatchEnd = { error: String(error) };
+    },
+  );
+  return null;
+}
+
+/** How the batch that startAddingDates began ended, once it has. */
+function batchEnd(): { total?: number; error?: string } | null {
+  return (window as { quonkBatchEnd?: { total?: number; error?: string } }).quonkBatchEnd ?? null;
 }
 
 /** How many pages there are, from the set size each made page names. */
@@ -144,19 +168,31 @@ export function pageTotal(tab: EngineTab): Promise<number> {
   return tab.run(pageTotalNow, null);
 }
 
-/** Scrolls to the last page and gives its caption once it is made. */
+/** The caption of the last page, once the pager has made it. */
 function lastCaptionNow(): string | null {
   // Runs in the page on its own: it cannot call pageTotalNow.
   const pager = document.querySelector<HTMLElement>(".pager");
   const label = document.querySelector(".countdown-page")?.getAttribute("aria-label") ?? "";
   const total = Number(/ of (\d+)$/.exec(label)?.[1] ?? 0);
   if (pager === null || total === 0) return null;
-  pager.scrollLeft = pager.scrollWidth;
   const last = document.querySelector(`.countdown-page[data-page="${total - 1}"]`);
   return last?.querySelector(".caption")?.textContent ?? null;
 }
 
+function pressEnd(): null {
+  document.dispatchEvent(new KeyboardEvent("keydown", { key: "End", bubbles: true }));
+  return null;
+}
+
+/**
+ * Goes to the last page with the End key, as a person at a keyboard does,
+ * and gives its caption once the pager has made that page, which it does
+ * before it scrolls there; a scroll straight to the end lands where no page
+ * is made yet, and Firefox's snapping takes it back (14 s to the last of
+ * 1004 pages, against 20 ms with End).
+ */
 export async function lastCaption(tab: EngineTab): Promise<string> {
+  await tab.run(pressEnd, null);
   return waitUntil("the last page", async () => orNothing(await tab.run(lastCaptionNow, null)));
 }
 
@@ -190,8 +226,21 @@ export async function settledCaptions(tab: EngineTab): Promise<string[]> {
   });
 }
 
-export function addDatesInPage(tab: EngineTab, titles: string[], day: string): Promise<number> {
-  return tab.run(addDatesHere, { titles, day });
+/** Adds the dates from within the page (see startAddingDates) and gives the page total after them. */
+export async function addDatesInPage(
+  tab: EngineTab,
+  titles: string[],
+  day: string,
+): Promise<number> {
+  await tab.run(startAddingDates, { titles, day });
+  // Each date is a few round trips of the page's own; the bound grows with the count.
+  const end = await waitUntil(
+    `${titles.length} dates added in the page`,
+    async () => orNothing(await tab.run(batchEnd, null)),
+    15_000 + titles.length * 1_500,
+  );
+  if (end.error !== undefined) throw new Error(end.error);
+  return end.total ?? 0;
 }
 
 /** Waits until the captions are `expected`, and gives the last ones seen. */

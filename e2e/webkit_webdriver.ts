@@ -41,16 +41,35 @@ export function findMiniBrowser(): string {
  */
 const FEATURES = "+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle,+WebLocksAPI";
 
+/**
+ * How long a page's script or load may take before WebKitWebDriver answers
+ * with its own error, and how long any command may go unanswered before the
+ * test fails with its name: a command WebKitWebDriver never answers would
+ * otherwise hang until the test's own timeout, with no word of which it was.
+ */
+const PAGE_TIMEOUT_MS = 20_000;
+const COMMAND_BOUND_MS = PAGE_TIMEOUT_MS + 10_000;
+
 class WebDriver {
   constructor(private readonly base: string) {}
 
   async send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers: { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
+    let response: Response;
+    let reply: { value: T & { error?: string; message?: string } };
+    try {
+      response = await fetch(`${this.base}${path}`, {
+        method,
+        headers: { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(COMMAND_BOUND_MS),
+      });
+      reply = await response.json();
+    } catch (error) {
+      if ((error as Error).name !== "TimeoutError") throw error;
+      throw new Error(
+        `WebKitWebDriver gave no answer to ${method} ${path} in ${COMMAND_BOUND_MS / 1000} s`,
+      );
+    }
     if (!response.ok) {
       throw new Error(`${method} ${path}: ${reply.value?.error}: ${reply.value?.message}`);
     }
@@ -204,9 +223,7 @@ export async function startWebKit({ files, writeFile }: WebKitOptions): Promise<
         }>("POST", "/session", {
           capabilities: {
             alwaysMatch: {
-              // WebDriver's default of 30 s cuts the in-page batch of stores
-              // short on a busy machine; the test's own timeout is the limit.
-              timeouts: { script: 150_000 },
+              timeouts: { script: PAGE_TIMEOUT_MS, pageLoad: PAGE_TIMEOUT_MS, implicit: 0 },
               "webkitgtk:browserOptions": {
                 binary: miniBrowser,
                 args: ["--automation", `--features=${FEATURES}`],
