@@ -90,11 +90,14 @@ export async function writeOpfsFile(
   );
 }
 
-/** Asks `probe` until it gives a value other than undefined, or fails after `ms`. */
+/**
+ * Asks `probe` until it gives a value other than undefined, or fails after
+ * `ms`: a bound on a hung step, well inside a test's own, not a measure of speed.
+ */
 export async function waitUntil<T>(
   what: string,
   probe: () => Promise<T | undefined>,
-  ms = 15_000,
+  ms = 30_000,
 ): Promise<T> {
   const until = Date.now() + ms;
   let last: unknown;

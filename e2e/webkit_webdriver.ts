@@ -49,11 +49,21 @@ const FEATURES = "+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle,+Web
  */
 const PAGE_TIMEOUT_MS = 20_000;
 const COMMAND_BOUND_MS = PAGE_TIMEOUT_MS + 10_000;
+/** A new session answers in about 2 s on a busy machine; a launch that never comes up is given up sooner. */
+const SESSION_BOUND_MS = 15_000;
+
+/** A command WebKitWebDriver did not answer within the bound. */
+class NoAnswerError extends Error {}
 
 class WebDriver {
   constructor(private readonly base: string) {}
 
-  async send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
+  async send<T = unknown>(
+    method: string,
+    path: string,
+    body?: object,
+    boundMs = COMMAND_BOUND_MS,
+  ): Promise<T> {
     let response: Response;
     let reply: { value: T & { error?: string; message?: string } };
     try {
@@ -61,13 +71,13 @@ class WebDriver {
         method,
         headers: { "content-type": "application/json" },
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(COMMAND_BOUND_MS),
+        signal: AbortSignal.timeout(boundMs),
       });
       reply = await response.json();
     } catch (error) {
       if ((error as Error).name !== "TimeoutError") throw error;
-      throw new Error(
-        `WebKitWebDriver gave no answer to ${method} ${path} in ${COMMAND_BOUND_MS / 1000} s`,
+      throw new NoAnswerError(
+        `WebKitWebDriver gave no answer to ${method} ${path} in ${boundMs / 1000} s`,
       );
     }
     if (!response.ok) {
@@ -194,6 +204,44 @@ export interface WebKitOptions {
   writeFile: (name: string, bytes: Uint8Array) => void;
 }
 
+/**
+ * A new session, with a MiniBrowser of its own. On a busy machine
+ * WebKitWebDriver now and then launches a MiniBrowser that never comes up
+ * (the driver then has no browser child and waits for it for good, while
+ * the next session on the same driver starts): such a launch is given up
+ * after a bound and tried once more, saying so. Nothing of the
+ * app has run yet at that point.
+ */
+async function startSession(
+  driver: WebDriver,
+  miniBrowser: string,
+): Promise<{ sessionId: string; capabilities: { browserVersion?: string } }> {
+  const ask = () =>
+    driver.send<{ sessionId: string; capabilities: { browserVersion?: string } }>(
+      "POST",
+      "/session",
+      {
+        capabilities: {
+          alwaysMatch: {
+            timeouts: { script: PAGE_TIMEOUT_MS, pageLoad: PAGE_TIMEOUT_MS, implicit: 0 },
+            "webkitgtk:browserOptions": {
+              binary: miniBrowser,
+              args: ["--automation", `--features=${FEATURES}`],
+            },
+          },
+        },
+      },
+      SESSION_BOUND_MS,
+    );
+  try {
+    return await ask();
+  } catch (error) {
+    if (!(error instanceof NoAnswerError)) throw error;
+    console.warn(`${error.message}; launching its browser once more`);
+    return ask();
+  }
+}
+
 export async function startWebKit({ files, writeFile }: WebKitOptions): Promise<Engine> {
   const miniBrowser = findMiniBrowser();
   const port = await freePort();
@@ -217,20 +265,7 @@ export async function startWebKit({ files, writeFile }: WebKitOptions): Promise<
     const engine = {
       name: "WebKitGTK",
       async newDevice() {
-        const { sessionId, capabilities } = await driver.send<{
-          sessionId: string;
-          capabilities: { browserVersion?: string };
-        }>("POST", "/session", {
-          capabilities: {
-            alwaysMatch: {
-              timeouts: { script: PAGE_TIMEOUT_MS, pageLoad: PAGE_TIMEOUT_MS, implicit: 0 },
-              "webkitgtk:browserOptions": {
-                binary: miniBrowser,
-                args: ["--automation", `--features=${FEATURES}`],
-              },
-            },
-          },
-        });
+        const { sessionId, capabilities } = await startSession(driver, miniBrowser);
         engine.name = `WebKitGTK ${capabilities.browserVersion ?? ""} (MiniBrowser)`;
         const blank = await driver.send<string>("GET", `/session/${sessionId}/window`);
         return new WebKitSession(driver, sessionId, blank, files, writeFile);

@@ -89,7 +89,8 @@ async function longestTask(page: Page): Promise<number> {
     };
     return { tasks: scope.__tasks, pressed: scope.__pressed };
   });
-  await page.getByRole("alert").getByRole("button", { name: "OK" }).click();
+  // The note saying the picture is saved goes by itself and lets taps through.
+  await page.locator(".done-note").waitFor();
   if (!Number.isFinite(pressed)) throw new Error("the page saw no press on the menu item");
   return Math.max(0, ...tasks.filter((task) => task.start >= pressed).map((task) => task.duration));
 }
