@@ -191,6 +191,37 @@ describe("the menu keys", () => {
       await eventually(() => menu.isVisible(), how).toBe(false);
     }
 
+    // Escape hides the menu at once, and the browser tells of the close a
+    // task later, later still on a busy phone: a menu key pressed in between
+    // opens the menu again. The close is held here, as a slow phone holds it.
+    await page.keyboard.press("Shift+F10");
+    await menu.waitFor();
+    await page.evaluate(() => {
+      const held = window as unknown as { heldCloses: Event[] };
+      held.heldCloses = [];
+      window.addEventListener(
+        "close",
+        (event) => {
+          if (!event.isTrusted) return;
+          event.stopImmediatePropagation();
+          held.heldCloses.push(event);
+        },
+        true,
+      );
+    });
+    await page.keyboard.press("Escape");
+    await eventually(() => menu.isVisible()).toBe(false);
+    await page.keyboard.press("Shift+F10");
+    await eventually(() => menu.isVisible(), "Shift+F10 right after Escape").toBe(true);
+    await page.evaluate(() => {
+      for (const event of (window as unknown as { heldCloses: Event[] }).heldCloses) {
+        event.target?.dispatchEvent(new Event("close"));
+      }
+    });
+    expect(await menu.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await eventually(() => menu.isVisible()).toBe(false);
+
     // In a dialog's text field the keys are the field's.
     await plus.tap();
     await dateDialog(page).getByRole("textbox", { name: "Title" }).focus();

@@ -38,10 +38,19 @@ export function useModalDialog(
       if (pressedOutside && onBackdrop(event)) dismiss.current();
       pressedOutside = false;
     };
+    // Escape and the back gesture hide the dialog at once but tell of the
+    // close a task later; cancel comes at once, so the screen knows the
+    // dialog has gone before the next key. A file input's own cancel (a
+    // picker closed with nothing picked) bubbles up to here and is not it.
+    const onCancel = (event: Event) => {
+      if (event.target === dialog) dismiss.current();
+    };
+    dialog.addEventListener("cancel", onCancel);
     dialog.addEventListener("close", onClose);
     dialog.addEventListener("pointerdown", onPointerDown);
     dialog.addEventListener("click", onClick);
     return () => {
+      dialog.removeEventListener("cancel", onCancel);
       dialog.removeEventListener("close", onClose);
       dialog.removeEventListener("pointerdown", onPointerDown);
       dialog.removeEventListener("click", onClick);
