@@ -257,9 +257,9 @@ describe("keyboard only", () => {
 
     await tabTo(page, /^button: Continue$/);
     await page.keyboard.press("Enter");
-    await page.locator(".countdown-page").first().waitFor();
+    // The pages of the stored profile, not those drawn while it loads.
+    await eventually(async () => (await captions(page)).at(-1)).toMatch(/^Launch: \d+ Quonk$/);
     const before = await captions(page);
-    expect(before.at(-1)).toMatch(/^Launch: \d+ Quonk$/);
 
     // Arrow keys, Home and End move the pager.
     await tabTo(page, /^button: Add important date$/);

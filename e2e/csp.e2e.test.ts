@@ -122,8 +122,7 @@ describe("content security policy", () => {
     await goToPage(page, 1);
     await addDateAndWaitForStore(page, "Trip", "2025-08-20");
     await page.reload();
-    await page.locator(".countdown-page").last().waitFor();
-    expect((await captions(page)).at(-1)).toMatch(/^Trip:/);
+    await eventually(async () => (await captions(page)).at(-1)).toMatch(/^Trip:/);
 
     expect(await violations()).toEqual([]);
     expect(errors.filter((text) => /content security policy/i.test(text))).toEqual([]);

@@ -43,7 +43,7 @@ describe("a day that turns with the app open", () => {
   it("changes the captions at local midnight and keeps the pager's page", async () => {
     const { page, context, errors } = await openAt("2025-03-15T23:59:00-04:00");
     await goToPage(page, 2);
-    expect(await firstThree(page)).toEqual(MARCH_15);
+    await eventually(() => firstThree(page)).toEqual(MARCH_15);
     await page.clock.runFor("02:00");
     await eventually(() => firstThree(page)).toEqual(MARCH_16_BEFORE_1);
     expect(await pagerPosition(page)).toBe(2);
@@ -65,7 +65,7 @@ describe("a day that turns with the app open", () => {
       await goToPage(page, 1);
       // Days pass while the page is hidden and its timers are held back.
       await page.clock.setSystemTime("2025-03-18T09:00:00-04:00");
-      expect(await firstThree(page)).toEqual(MARCH_15);
+      await eventually(() => firstThree(page)).toEqual(MARCH_15);
       await page.evaluate((event) => {
         const target = event === "visibilitychange" ? document : window;
         target.dispatchEvent(new Event(event));
@@ -92,7 +92,7 @@ describe("a day that turns with the app open", () => {
     await context.clock.install({ time: "2025-03-16T01:30:00-04:00" });
     await page.goto(env.url);
     await completeSetup(page, "1995-04-20");
-    expect(await firstThree(page)).toEqual(MARCH_16);
+    await eventually(() => firstThree(page)).toEqual(MARCH_16);
     // 22:30 on 15 March in Los Angeles.
     await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "America/Los_Angeles" });
     await page.clock.runFor("01:05");

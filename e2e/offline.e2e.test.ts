@@ -8,6 +8,7 @@ import {
   continueButton,
   EXAMPLE_MOMENT,
   eventually,
+  pageCount,
   waitForServiceWorker,
 } from "./app_steps";
 import { openPhone } from "./harness";
@@ -118,13 +119,14 @@ describe("offline", () => {
     await page.goto(env.url);
     await waitForServiceWorker(page);
     await completeSetup(page, "1990-06-15", "80");
+    // The stored profile's pages: year, month, birthday and the two life pages.
+    await eventually(() => pageCount(page)).toBe(5);
     const online = await captions(page);
     expect(online).toContainEqual(expect.stringMatching(/^life: \d+ months Quonk$/));
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator(".countdown-page").first().waitFor();
-    expect(await captions(page)).toEqual(online);
+    await eventually(() => captions(page)).toEqual(online);
     expect(await continueButton(page).count()).toBe(0);
     // The font came from the cache too.
     const fontStates = await page.evaluate(async () => {
@@ -141,8 +143,7 @@ describe("offline", () => {
     expect(withDate).toEqual([...online, expect.stringMatching(/^Offline day: \d+ Quonk$/)]);
 
     await page.reload();
-    await page.locator(".countdown-page").first().waitFor();
-    expect(await captions(page)).toEqual(withDate);
+    await eventually(() => captions(page)).toEqual(withDate);
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

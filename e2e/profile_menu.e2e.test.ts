@@ -391,8 +391,7 @@ describe("changing my details", () => {
       await page.getByRole("button", { name: "Delete Anniversary" }).click();
       if (leave === "Cancel") await page.getByRole("button", { name: "Cancel" }).click();
       else await page.goBack();
-      await page.locator(".countdown-page").first().waitFor();
-      expect(await captions(page), leave).toEqual(PROFILE_CAPTIONS);
+      await eventually(() => captions(page), leave).toEqual(PROFILE_CAPTIONS);
       expect(await pagerPosition(page), leave).toBe(2);
     }
     await page.reload();
