@@ -1,5 +1,5 @@
 // Steps through the built app that several end-to-end tests share.
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page, Worker } from "playwright-core";
 import { expect } from "vitest";
 import { type E2eEnv, openPhone, type PhoneSession } from "./harness";
 
@@ -162,13 +162,19 @@ export async function addDateAndWaitForStore(
   await eventually(flushes).toBeGreaterThan(0);
 }
 
+/** The page's storage worker, which must be running. */
+function storageWorker(page: Page): Worker {
+  const worker = page.workers().find((w) => w.url().includes("opfs_worker"));
+  if (!worker) throw new Error("the storage worker is not running");
+  return worker;
+}
+
 /**
  * Counts the flushes of the storage worker's files from now on: a store is
  * on the device once its flush has returned, which the app does not show.
  */
 export async function countFlushes(page: Page): Promise<() => Promise<number>> {
-  const worker = page.workers().find((w) => w.url().includes("opfs_worker"));
-  if (!worker) throw new Error("the storage worker is not running");
+  const worker = storageWorker(page);
   type Counted = { flushes?: number };
   await worker.evaluate(() => {
     type Proto = { flush: () => void; realFlush?: () => void };
@@ -192,8 +198,7 @@ export async function countFlushes(page: Page): Promise<() => Promise<number>> {
  * API inside the worker, below the box store.
  */
 export async function failStorageWrites(page: Page, fail: boolean): Promise<void> {
-  const worker = page.workers().find((w) => w.url().includes("opfs_worker"));
-  if (!worker) throw new Error("the storage worker is not running");
+  const worker = storageWorker(page);
   await worker.evaluate((fail) => {
     type Proto = {
       write: (...args: unknown[]) => number;
