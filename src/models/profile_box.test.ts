@@ -6,7 +6,14 @@ import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
 import { BoxStore } from "../store/store";
 import { concat } from "../store/testing/encoding";
-import { initProfileStore, openProfileBox, PROFILE_KEY } from "./profile_box";
+import {
+  deleteProfile,
+  initProfileStore,
+  LOOK_KEY,
+  openProfileBox,
+  PROFILE_KEY,
+  WEEKS_KEY,
+} from "./profile_box";
 import { profileFrame } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
@@ -64,5 +71,22 @@ describe("the profile box", () => {
     );
     await newestBad.close();
     expect(new Uint8Array(await readFile(boxFile))).toEqual(concat(good, bad));
+  });
+
+  it("deletes the settings beside the profile with it, and they stay gone after a reopen", async () => {
+    const open = async () =>
+      openProfileBox(await initProfileStore(nodeStorePlatform(directory), new BoxStore()));
+    const box = await open();
+    await box.storeValue(PROFILE_KEY, new UserData(null, null, []));
+    await box.storeOtherValue(LOOK_KEY, new Map([["scheme", "light"]]));
+    await box.storeOtherValue(WEEKS_KEY, new Map([["shown", true]]));
+    await deleteProfile(async () => box);
+    expect([box.lookupValue(PROFILE_KEY), box.lookupOtherValue(LOOK_KEY)]).toEqual([null, null]);
+    await box.close();
+
+    const again = await open();
+    expect(again.keys()).toEqual([]);
+    expect(again.lookupOtherValue(WEEKS_KEY)).toBeNull();
+    await again.close();
   });
 });

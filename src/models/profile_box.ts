@@ -11,6 +11,15 @@ export { addProfileAdapters } from "./profile_adapters";
 
 export const PROFILE_KEY = "user";
 
+/**
+ * Keys of the person's settings, kept beside the profile in its box (so
+ * backups carry them) in value kinds any release reads: the "user" record
+ * keeps its form, and a release that knows no setting still opens the box.
+ */
+export const LOOK_KEY = "look";
+export const WEEKS_KEY = "weeks";
+const SETTING_KEYS = [LOOK_KEY, WEEKS_KEY];
+
 /** What the screens need of the profile box. */
 export interface ProfileBox {
   lookupValue(key: string): UserData | null;
@@ -40,10 +49,14 @@ export type ProfileDeletionBox = Pick<Box<UserData>, "deleteValue">;
 
 /**
  * Deletes the profile: the box file keeps a deletion frame for "user", so
- * the next start finds no profile and shows the first-run form.
+ * the next start finds no profile and shows the first-run form. The settings
+ * go first: a cut between the two leaves the profile, never settings that
+ * would greet the next person.
  */
 export async function deleteProfile(
   openBox: () => Promise<ProfileDeletionBox> = openProfileBox,
 ): Promise<void> {
-  await (await openBox()).deleteValue(PROFILE_KEY);
+  const box = await openBox();
+  for (const key of SETTING_KEYS) await box.deleteValue(key);
+  await box.deleteValue(PROFILE_KEY);
 }

@@ -154,12 +154,27 @@ export class Box<T> {
   }
 
   /**
+   * The value under a key that holds another kind than the box's type (a
+   * setting kept beside the record the box is for); the caller checks what
+   * it reads.
+   */
+  lookupOtherValue(key: BoxKey): unknown {
+    this.checkOpen();
+    return this.keyIndex.get(key)?.value ?? null;
+  }
+
+  /**
    * Puts the value in the index at once, then appends one frame and flushes
    * it; compacts when the rule holds. Completes once all of that is done,
    * and fails only when the frame is not in the file: a compaction's own
    * failure is logged (see `compact`).
    */
   async storeValue(key: BoxKey, value: T): Promise<void> {
+    await this.storeOtherValue(key, value);
+  }
+
+  /** Stores a value of another kind than the box's type, as `storeValue` does. */
+  async storeOtherValue(key: BoxKey, value: unknown): Promise<void> {
     this.checkOpen();
     checkKey(key);
     const frame = Frame.value(key, value);

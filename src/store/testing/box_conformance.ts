@@ -833,6 +833,26 @@ export const boxConformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: "a typed box keeps a value of another kind under a key of its own, over a reopen",
+    async run(env) {
+      const store = await newStore(env.fileSystem, env.directory);
+      const typed = await store.openStoreBox("userData", Tally);
+      const setting = new Map<string, unknown>([["scheme", "light"]]);
+      await typed.storeOtherValue("look", setting);
+      checkEqual(typed.lookupOtherValue("look"), setting, "the stored object, until a reopen");
+      checkEqual(typed.lookupOtherValue("absent"), null, "no value");
+      check(
+        checkThrows(() => typed.lookupValue("look"), "typed lookup") instanceof TypeError,
+        "the typed lookup still checks its type",
+      );
+      await typed.close();
+      const reopened = await store.openStoreBox("userData", Tally);
+      const read = reopened.lookupOtherValue("look");
+      check(read instanceof Map && read.get("scheme") === "light", "read back after a reopen");
+      await reopened.close();
+    },
+  },
+  {
     name: "initStore needs a documents directory, and boxes need initStore",
     async run(env) {
       const store = new BoxStore();
