@@ -274,6 +274,61 @@ describeInZones(ZONES, (zone) => {
     });
   });
 
+  describe("the weeks page", () => {
+    const shown = { shown: true, chapters: [] };
+
+    it("comes right after life in years once turned on, with its figures, and not without a birthday", () => {
+      const now = at(p(2025, 3, 15, 10));
+      const profile = new UserData(day(1990, 5, 15), 80, [new ImportantDate("A", day(2025, 6, 2))]);
+      const pages = buildCountdownPages(profile, now, shown);
+      expect(pages.map((page) => page.subject)).toEqual([
+        "Year 2025",
+        "March 2025",
+        "Next birthday",
+        "Life in months",
+        "Life in years",
+        "Life in weeks",
+        "A",
+      ]);
+      const weeks = pages[5];
+      expect(rows([weeks as CountdownPage])).toEqual(
+        expected([[4160, 1811, "life: 2349 weeks Quonk"]]),
+      );
+      expect([weeks?.boldCaption, weeks?.weeks?.birthday, weeks?.weeks?.lifespan]).toEqual([
+        true,
+        { year: 1990, month: 5, day: 15 },
+        80n,
+      ]);
+      // Off, the pages are as they always were.
+      expect(buildCountdownPages(profile, now)).toEqual(
+        buildCountdownPages(profile, now, { shown: false, chapters: [] }),
+      );
+      expect(buildCountdownPages(profile, now).map((page) => page.subject)).not.toContain(
+        "Life in weeks",
+      );
+      expect(
+        buildCountdownPages(new UserData(null, 80, []), now, shown).map((page) => page.subject),
+      ).not.toContain("Life in weeks");
+      expect(buildCountdownPages(null, now, shown).map((page) => page.subject)).not.toContain(
+        "Life in weeks",
+      );
+    });
+
+    it.each([
+      [0, [0, 1811, "life: -1811 weeks Quonk"]],
+      [1, [52, 1811, "life: -1759 weeks Quonk"]],
+      [150, [7800, 1811, "life: 5989 weeks Quonk"]],
+      [-2, [-104, 1811, "life: -1915 weeks Quonk"]],
+    ] satisfies [number, Row][])("lifespan %i", (lifespan, row) => {
+      const pages = buildCountdownPages(
+        new UserData(day(1990, 5, 15), lifespan, []),
+        at(p(2025, 3, 15, 10)),
+        shown,
+      );
+      expect(rows(pages.slice(5, 6))).toEqual(expected([row]));
+    });
+  });
+
   describe("life pages for unusual lifespans", () => {
     it.each([
       ["zero", 0, [0, 348, "life: -348 months Quonk"], [0, 29, "life: -29 years Quonk"]],

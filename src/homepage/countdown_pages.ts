@@ -2,8 +2,15 @@
 // loads) and one moment, the ordered list of pages with their dot counts and
 // captions. Dot counts are bigints: a lifespan may be any whole number the
 // setup form accepts, and its month count must not lose digits.
+import {
+  type Chapter,
+  type LifeWeeks,
+  lifeWeeks,
+  NO_WEEKS_SETTINGS,
+  type WeeksSettings,
+} from "../models/life_weeks";
 import { DEFAULT_LIFESPAN_YEARS, type ImportantDate, type UserData } from "../models/user_data";
-import { calendarDayOf, localMidnightOf } from "../services/calendar_day";
+import { type CalendarDay, calendarDayOf, localMidnightOf } from "../services/calendar_day";
 import { dateDifference, getDaysUntilNextYear, isLeapYear } from "../services/days";
 import { LocalDateTime } from "../services/local_date_time";
 import { formatMonthName } from "../UI/date_text";
@@ -32,6 +39,18 @@ export interface CountdownPage {
    * says beside its figures; null with a birthday, and on every other page.
    */
   assumedAge: bigint | null;
+  /** What the weeks page draws as its grid; null on every other page. */
+  weeks: WeeksGrid | null;
+}
+
+/** The weeks page's grid: a row per year of the lifespan, a week per column. */
+export interface WeeksGrid {
+  birthday: CalendarDay;
+  lifespan: bigint;
+  figures: LifeWeeks;
+  chapters: readonly Chapter[];
+  /** The person's dates, which a held week names when they fall in it. */
+  dates: readonly ImportantDate[];
 }
 
 const DEFAULT_AGE_YEARS = 24n;
@@ -39,8 +58,16 @@ const DAYS_PER_AGE_YEAR = 365.0;
 const ANNIVERSARY_DOTS = 365n;
 const MONTHS_PER_YEAR = 12n;
 
-/** The pages in display order; `now` is read once by the caller and used for every figure. */
-export function buildCountdownPages(profile: UserData | null, now: LocalDateTime): CountdownPage[] {
+/**
+ * The pages in display order; `now` is read once by the caller and used for
+ * every figure. The weeks page, when the person has turned it on and a
+ * birthday is set, comes right after life in years.
+ */
+export function buildCountdownPages(
+  profile: UserData | null,
+  now: LocalDateTime,
+  weeks: WeeksSettings = NO_WEEKS_SETTINGS,
+): CountdownPage[] {
   const daysUntilNextYear = getDaysUntilNextYear(now);
   const daysElapsed = dateDifference(now, LocalDateTime.fromParts(now.year, 1, 1));
   const daysInMonth = LocalDateTime.fromParts(now.year, now.month + 1, 0).day;
@@ -60,6 +87,11 @@ export function buildCountdownPages(profile: UserData | null, now: LocalDateTime
   const assumedAge = birthday === null ? DEFAULT_AGE_YEARS : null;
   pages.push(_buildLifeViewMonths(ageYears, lifespanYears, assumedAge));
   pages.push(_buildLifeViewYears(yearsRemaining, lifespanYears, assumedAge));
+  if (weeks.shown && birthday !== null && profile !== null) {
+    pages.push(
+      _buildLifeViewWeeks(birthday, lifespanYears, weeks.chapters, profile.importantDates, now),
+    );
+  }
   const anniversaries = new AnniversaryCounts(now);
   for (const importantDate of profile?.importantDates ?? []) {
     pages.push(_buildImportantDateView(importantDate, now, anniversaries));
@@ -107,6 +139,7 @@ export function _buildYearView(
     titleLength: 0,
     subject: `Year ${formatYear(now.year)}`,
     assumedAge: null,
+    weeks: null,
   };
 }
 
@@ -126,6 +159,7 @@ export function _buildMonthView(
     titleLength: 0,
     subject: `${formatMonthName(now.month)} ${formatYear(now.year)}`,
     assumedAge: null,
+    weeks: null,
   };
 }
 
@@ -142,6 +176,7 @@ export function _buildBirthdayView(birthday: LocalDateTime, now: LocalDateTime):
     titleLength: 0,
     subject: "Next birthday",
     assumedAge: null,
+    weeks: null,
   };
 }
 
@@ -162,6 +197,7 @@ export function _buildLifeViewMonths(
     titleLength: 0,
     subject: "Life in months",
     assumedAge,
+    weeks: null,
   };
 }
 
@@ -180,6 +216,7 @@ export function _buildLifeViewYears(
     titleLength: 0,
     subject: "Life in years",
     assumedAge,
+    weeks: null,
   };
 }
 
@@ -200,6 +237,32 @@ export function _buildImportantDateView(
     titleLength: title.length,
     subject: title,
     assumedAge: null,
+    weeks: null,
+  };
+}
+
+export function _buildLifeViewWeeks(
+  storedBirthday: LocalDateTime,
+  lifespanYears: bigint,
+  chapters: readonly Chapter[],
+  dates: readonly ImportantDate[],
+  now: LocalDateTime,
+): CountdownPage {
+  // Calendar days throughout, the birthday's as it was entered in its zone.
+  const birthday = calendarDayOf(storedBirthday);
+  const today = { year: now.year, month: now.month, day: now.day };
+  const figures = lifeWeeks(birthday, lifespanYears, today);
+  return {
+    total: figures.total,
+    passed: figures.passed,
+    largeDots: false,
+    denseDots: false,
+    caption: `life: ${figures.total - figures.passed} weeks Quonk`,
+    boldCaption: true,
+    titleLength: 0,
+    subject: "Life in weeks",
+    assumedAge: null,
+    weeks: { birthday, lifespan: lifespanYears, figures, chapters, dates },
   };
 }
 
