@@ -36,13 +36,16 @@ interface Surroundings {
 }
 
 /**
- * "P of T days passed" (months on the dense page, years on the large one): T
+ * "P of T days passed" (months on the dense page, years on the large one,
+ * or the unit given): T
  * is the dot count (0 when negative), P held within 0 to T.
  */
-export function patternLabel({ total, passed, largeDots, denseDots }: DotFigures): string {
+export function patternLabel(
+  { total, passed, largeDots, denseDots }: DotFigures,
+  unit = largeDots ? "years" : denseDots ? "months" : "days",
+): string {
   const count = total > 0n ? total : 0n;
   const dark = passed < 0n ? 0n : passed > count ? count : passed;
-  const unit = largeDots ? "years" : denseDots ? "months" : "days";
   return `${dark} of ${count} ${unit} passed`;
 }
 

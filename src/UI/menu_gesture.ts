@@ -44,6 +44,8 @@ export function menuGesture(onMenu: { readonly current: () => void }): MenuGestu
           opened = false;
           stopTimer();
           if (!pointer.isPrimary || pointer.button !== 0) return;
+          // What has a press and hold of its own (the weeks grid) keeps it.
+          if (holdsPress(event.target)) return;
           const { pointerId, clientX, clientY } = pointer;
           press = { pointerId, clientX, clientY };
           timer = setTimeout(open, LONG_PRESS_MS);
@@ -79,6 +81,12 @@ export function menuGesture(onMenu: { readonly current: () => void }): MenuGestu
     },
     stop: stopTimer,
   };
+}
+
+/** Whether a press there is held for something of its own, not for the menu. */
+function holdsPress(target: EventTarget | null): boolean {
+  const element = target as { closest?: (selector: string) => unknown } | null;
+  return typeof element?.closest === "function" && element.closest("[data-holds-press]") !== null;
 }
 
 function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {

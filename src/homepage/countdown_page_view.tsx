@@ -1,8 +1,17 @@
 // One countdown page: its dot pattern above a caption row with the plus button.
 import { Component, useRef } from "react";
+import { loadOnce } from "../services/load_once";
 import { DotPattern, patternLabel } from "../UI/dot_pattern";
 import { PlusIcon } from "../UI/icons";
-import type { CountdownPage } from "./countdown_pages";
+import { useLoaded } from "../UI/use_loaded";
+import type { CountdownPage, WeeksGrid } from "./countdown_pages";
+
+// The weeks grid is fetched once a weeks page is drawn: a start without
+// that page costs none of it.
+const loadWeeksGrid = loadOnce(() =>
+  import("../UI/weeks_grid").then((module) => module.WeeksGridView),
+);
+const keepPlaceholder = () => {};
 
 interface CountdownPageViewProps {
   /** The page's place among all pages, from 0. */
@@ -60,7 +69,9 @@ function PageContent(props: CountdownPageViewProps) {
       data-page={index}
       className={pageClasses(index === 0, last, drawn)}
     >
-      {drawn ? (
+      {page.weeks !== null ? (
+        <WeeksPage grid={page.weeks} label={patternLabel(page, "weeks")} drawn={drawn} />
+      ) : drawn ? (
         <DotPattern
           total={page.total}
           passed={page.passed}
@@ -91,6 +102,17 @@ function PageContent(props: CountdownPageViewProps) {
       </div>
     </section>
   );
+}
+
+/**
+ * The weeks page's grid, in the room the dots take: until its code has come
+ * (or where the page is not drawn) an empty box of that room with the
+ * grid's label, so nothing else on the page moves when it comes.
+ */
+function WeeksPage({ grid, label, drawn }: { grid: WeeksGrid; label: string; drawn: boolean }) {
+  const View = useLoaded(loadWeeksGrid, drawn, keepPlaceholder);
+  if (drawn && View !== null) return <View grid={grid} label={label} />;
+  return <div className="weeks-grid" role="img" aria-label={label} />;
 }
 
 /**

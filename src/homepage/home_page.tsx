@@ -3,7 +3,14 @@
 // menu button at the top, or a long press on a page, opens the menu that
 // changes, backs up or restores the profile.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { deleteProfile, openProfileBox, PROFILE_KEY, type ProfileBox } from "../models/profile_box";
+import { weeksFromStored } from "../models/life_weeks";
+import {
+  deleteProfile,
+  openProfileBox,
+  PROFILE_KEY,
+  type ProfileBox,
+  WEEKS_KEY,
+} from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
 import { useFreshFigures } from "../platform/day_change";
 import { takeLaunchAction } from "../platform/launch";
@@ -268,7 +275,8 @@ export class _HomePageState implements OverlayHost {
 
   /** The pages of the present state, computed afresh. */
   pages(): CountdownPage[] {
-    return buildCountdownPages(this._userData, LocalDateTime.now());
+    const weeks = weeksFromStored(this.userDataBox?.lookupOtherValue?.(WEEKS_KEY));
+    return buildCountdownPages(this._userData, LocalDateTime.now(), weeks);
   }
 }
 

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { CHAPTER_COLOURS } from "../models/life_weeks";
+import { CHAPTER_SHADES } from "./chapter_colours";
+import { dotColours } from "./dot_colours";
+import { BACKGROUND_COLOUR } from "./page_picture";
+import { contrastRatio, parseColour, relativeLuminance } from "./testing/colour_contrast";
+
+const background = parseColour(BACKGROUND_COLOUR);
+const { passed, remaining } = dotColours();
+const dots = {
+  passed: parseColour(passed, background),
+  remaining: parseColour(remaining, background),
+};
+
+describe("the chapters' shades", () => {
+  it.each(CHAPTER_COLOURS)("%s stands 4:1 from the background and 2.2:1 from both dots", (name) => {
+    const shade = parseColour(CHAPTER_SHADES[name]);
+    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4);
+    expect(contrastRatio(shade, dots.passed)).toBeGreaterThanOrEqual(2.2);
+    expect(contrastRatio(shade, dots.remaining)).toBeGreaterThanOrEqual(2.2);
+  });
+
+  it("are each their own", () => {
+    expect(new Set(Object.values(CHAPTER_SHADES)).size).toBe(CHAPTER_COLOURS.length);
+  });
+
+  it("come as near 3:1 from both dots as any colour can", () => {
+    // The colour best placed between the two has a luminance whose ratio to
+    // each is the same: the square root of the dots' own ratio.
+    const [dark, light] = [dots.passed, dots.remaining].map(relativeLuminance);
+    const best = Math.sqrt(((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05));
+    expect(best).toBeLessThan(3);
+    for (const name of CHAPTER_COLOURS) {
+      const shade = parseColour(CHAPTER_SHADES[name]);
+      const worst = Math.min(
+        contrastRatio(shade, dots.passed),
+        contrastRatio(shade, dots.remaining),
+      );
+      expect(worst).toBeGreaterThan(best - 0.05);
+    }
+  });
+});

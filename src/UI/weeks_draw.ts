@@ -1,0 +1,138 @@
+// Draws the weeks grid and its legend on a 2D canvas, the page's or the
+// picture's: each look of a cell (passed or to come, in a chapter's colour
+// or none) is drawn once at the device's pixels and repeated along its runs,
+// so a row costs a few fills whatever its chapters.
+
+import type { Chapter, ChapterColour, LifeWeeks } from "../models/life_weeks";
+import type { CalendarDay } from "../services/calendar_day";
+import { chapterDays, rowRuns } from "./weeks_cells";
+import { columnLeft, LEGEND_FONT_SIZE, rowTop, type WeeksLayout } from "./weeks_layout";
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/** A canvas to draw one cell on, where the page or the worker makes them. */
+export type MakeCanvas = (width: number, height: number) => HTMLCanvasElement | OffscreenCanvas;
+
+export interface WeeksPalette {
+  passed: string;
+  remaining: string;
+  /** How strongly the passed weeks are drawn (forced colours draw them at half). */
+  passedAlpha: number;
+  /** The ring round this week. */
+  current: string;
+  chapters: Record<ChapterColour, string>;
+  /** The legend's names. */
+  text: string;
+}
+
+/** What of the grid is drawn: the page's grid less the person's dates, which only the label names. */
+export interface WeeksPicture {
+  birthday: CalendarDay;
+  lifespan: bigint;
+  figures: LifeWeeks;
+  chapters: readonly Chapter[];
+}
+
+export const LEGEND_FONT = `${LEGEND_FONT_SIZE}px Scratchy, sans-serif`;
+
+/**
+ * The grid at `layout`, the legend under it. The context's transform is
+ * left as it was found; the grid is drawn in device pixels from the
+ * canvas's corner moved by (`x`, `y`) device pixels.
+ */
+export function drawWeeks(
+  context: Context2D,
+  layout: WeeksLayout,
+  grid: WeeksPicture,
+  palette: WeeksPalette,
+  makeCanvas: MakeCanvas,
+  x = 0,
+  y = 0,
+): void {
+  if (layout.rows === 0) return;
+  const pitch = layout.devicePitch;
+  const dot = layout.deviceDot;
+  const ring = Math.max(1, Math.round(pitch * 0.14));
+  const patterns = new Map<string, CanvasPattern | null>();
+  const cellPattern = (passed: boolean, colour: ChapterColour | null) => {
+    const key = `${passed}-${colour}`;
+    if (patterns.has(key)) return patterns.get(key) ?? null;
+    const canvas = makeCanvas(pitch, pitch);
+    const cell = canvas.getContext("2d") as Context2D | null;
+    let pattern: CanvasPattern | null = null;
+    if (cell) {
+      const shade =
+        colour === null ? (passed ? palette.passed : palette.remaining) : palette.chapters[colour];
+      cell.beginPath();
+      if (colour !== null && !passed) {
+        // A chapter's weeks to come: a ring, so "passed" reads without colour.
+        cell.arc(pitch / 2, pitch / 2, dot / 2 - ring / 2, 0, 2 * Math.PI);
+        cell.strokeStyle = shade;
+        cell.lineWidth = ring;
+        cell.stroke();
+      } else {
+        cell.arc(pitch / 2, pitch / 2, dot / 2, 0, 2 * Math.PI);
+        cell.globalAlpha = passed ? palette.passedAlpha : 1;
+        cell.fillStyle = shade;
+        cell.fill();
+      }
+      pattern = context.createPattern(canvas as CanvasImageSource, "repeat");
+    }
+    patterns.set(key, pattern);
+    return pattern;
+  };
+  const days = chapterDays(grid.chapters);
+  const { passed } = grid.figures;
+  for (let row = 0; row < layout.rows; row++) {
+    const top = y + rowTop(layout, row);
+    for (const run of rowRuns(grid.birthday, row, passed, days)) {
+      const chapter = run.chapter >= 0 ? (grid.chapters[run.chapter]?.colour ?? null) : null;
+      const pattern = cellPattern(run.passed, chapter);
+      if (pattern === null) continue;
+      context.setTransform(1, 0, 0, 1, x + columnLeft(layout, run.from), top);
+      context.fillStyle = pattern;
+      context.fillRect(0, 0, (run.to - run.from) * pitch, pitch);
+    }
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  const { row, column } = grid.figures.current;
+  if (row >= 0n && row < BigInt(layout.rows) && grid.figures.passed < grid.figures.total) {
+    const left = x + columnLeft(layout, column);
+    const top = y + rowTop(layout, Number(row));
+    const width = Math.max(1, Math.round(pitch * 0.12));
+    context.beginPath();
+    context.arc(left + pitch / 2, top + pitch / 2, pitch / 2 + width / 2, 0, 2 * Math.PI);
+    context.strokeStyle = palette.current;
+    context.lineWidth = width;
+    context.stroke();
+  }
+  drawLegend(context, layout, grid, palette, x, y);
+}
+
+function drawLegend(
+  context: Context2D,
+  layout: WeeksLayout,
+  grid: WeeksPicture,
+  palette: WeeksPalette,
+  x: number,
+  y: number,
+): void {
+  if (layout.legend.length === 0) return;
+  const ratio = layout.pixelRatio;
+  context.setTransform(ratio, 0, 0, ratio, x, y);
+  context.font = LEGEND_FONT;
+  context.textBaseline = "middle";
+  context.textAlign = "left";
+  context.direction = "ltr";
+  const middle = LEGEND_FONT_SIZE / 2 + 2;
+  for (const item of layout.legend) {
+    const chapter = grid.chapters[item.index];
+    if (!chapter) continue;
+    context.beginPath();
+    context.arc(item.left + 5, item.top + middle, 5, 0, 2 * Math.PI);
+    context.fillStyle = palette.chapters[chapter.colour];
+    context.fill();
+    context.fillStyle = palette.text;
+    context.fillText(item.text, item.left + layout.legendTextOffset, item.top + middle);
+  }
+  context.setTransform(1, 0, 0, 1, 0, 0);
+}
