@@ -73,6 +73,25 @@ describe("menuGesture", () => {
     expect(opened()).toBe(0);
   });
 
+  it("leaves a press held on something with a hold of its own to it, but not a right-click there", () => {
+    // The weeks grid names a held week; the menu is still a right-click away.
+    const within = (holds: boolean) => ({
+      target: {
+        closest: (selector: string) => (holds && selector === "[data-holds-press]" ? {} : null),
+      },
+    });
+    const { hand, opened } = gesture();
+    hand("pointerdown", within(true));
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    expect(opened()).toBe(0);
+    hand("pointerdown", within(false));
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    expect(opened()).toBe(1);
+    hand("pointerdown", { ...within(true), button: 2 });
+    hand("contextmenu", within(true));
+    expect(opened()).toBe(2);
+  });
+
   it("keeps the end of a press that opened the menu from acting again, and no more than that", () => {
     const { hand, opened } = gesture();
     hand("pointerdown");
