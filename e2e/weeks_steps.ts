@@ -7,7 +7,14 @@ import { ImportantDate, UserData } from "../src/models/user_data";
 import { LocalDateTime } from "../src/services/local_date_time";
 import { Frame, putFrame } from "../src/store/frames";
 import { ValueWriter } from "../src/store/values";
-import { EXAMPLE_MOMENT, eventually, firstScreen, goToPage, writeStoredFile } from "./app_steps";
+import {
+  EXAMPLE_MOMENT,
+  eventually,
+  firstScreen,
+  goToPage,
+  withoutShareOrPicker,
+  writeStoredFile,
+} from "./app_steps";
 import type { E2eEnv, PhoneOptions, PhoneSession } from "./harness";
 import { openPhone, watchErrors } from "./harness";
 
@@ -46,7 +53,10 @@ export function weeksBox(chapters: Chapter[], lifespan: number | null = 80): Uin
 /** The weeks page comes after the year, month, birthday and the two life pages. */
 export const WEEKS_PAGE = 5;
 
-/** Opens the app on a box with the weeks page on, at 10:00 on 15 March 2025, on that page. */
+/**
+ * Opens the app on a box with the weeks page on, at 10:00 on 15 March 2025,
+ * on that page once its grid is drawn; files are downloaded.
+ */
 export async function openWeeksPage(
   env: E2eEnv,
   chapters: Chapter[] = TWO_CHAPTERS,
@@ -56,6 +66,8 @@ export async function openWeeksPage(
   const session = await openPhone(env.browser, { ...EXAMPLE_MOMENT, ...options });
   await session.page.close();
   await writeStoredFile(session.context, env.url, "userdata.box", weeksBox(chapters, lifespan));
+  // A picture saved is downloaded, where the test can read it.
+  await withoutShareOrPicker(session.context);
   const page = await session.context.newPage();
   const errors = watchErrors(page);
   await page.goto(env.url);

@@ -5,6 +5,14 @@
 
 import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
 import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
+import {
+  drawWeeks,
+  LEGEND_FONT,
+  lookPalette,
+  type MakeCanvas,
+  type WeeksPicture,
+} from "./weeks_draw";
+import { layoutWeeks } from "./weeks_layout";
 
 /** What of a page is drawn. */
 export interface PictureContent extends DotFigures {
@@ -12,6 +20,8 @@ export interface PictureContent extends DotFigures {
   boldCaption: boolean;
   /** How many UTF-16 units at the caption's start are the person's own title. */
   titleLength: number;
+  /** The weeks page's grid, drawn in the dots' place; null on every other page. */
+  weeks?: WeeksPicture | null;
 }
 
 /** The screen the picture is for, in CSS pixels, with its pixel ratio and safe areas. */
@@ -78,6 +88,8 @@ export interface PicturePlan {
   dots: { left: number; top: number; passed: boolean }[];
   /** The vertical middle of the caption row's content. */
   captionMiddle: number;
+  /** The height the spacer and the row leave the dots, or the weeks grid. */
+  room: number;
   pixelWidth: number;
   pixelHeight: number;
 }
@@ -107,7 +119,9 @@ export function planPicture(
   const dots: PicturePlan["dots"] = [];
   const pitch = layout.dotSize + layout.gap;
   // The cells of the runs the page's pattern fills, placed as it places them.
-  for (const run of visibleDotRuns(layout, content.passed, patternHeight)) {
+  // The weeks page has its grid in the dots' place, drawn by drawPictureWeeks.
+  const runs = content.weeks ? [] : visibleDotRuns(layout, content.passed, patternHeight);
+  for (const run of runs) {
     for (let row = run.row; row < run.row + run.rows; row++) {
       for (let column = run.column; column < run.column + run.columns; column++) {
         dots.push({
@@ -124,6 +138,7 @@ export function planPicture(
     patternHeight,
     dots,
     captionMiddle: screen.height - screen.bottomInset - ROW_CONTENT_HEIGHT / 2,
+    room: Math.max(0, room),
     pixelWidth,
     pixelHeight,
   };
@@ -228,6 +243,41 @@ export function drawPictureDots(
     context.fill();
   }
   context.restore();
+}
+
+/** The weeks grid and its legend in the room the page gives them, as the page draws them. */
+export function drawPictureWeeks(
+  context: Context2D,
+  content: PictureContent,
+  whole: PictureScreen,
+  look: PictureLook,
+  plan: PicturePlan,
+  makeCanvas: MakeCanvas,
+): void {
+  if (!content.weeks) return;
+  const screen = framedScreen(whole, look);
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.font = LEGEND_FONT;
+  const layout = layoutWeeks(
+    content.weeks.lifespan,
+    content.weeks.chapters.map((chapter) => chapter.name),
+    {
+      width: screen.width,
+      height: plan.room,
+      topInset: screen.topInset,
+      pixelRatio: screen.pixelRatio,
+    },
+    (text) => context.measureText(text).width,
+  );
+  drawWeeks(context, layout, content.weeks, lookPalette(), makeCanvas);
+}
+
+/** The fonts' texts a picture draws: its caption, and the names in a weeks page's legend. */
+export function pictureTexts(content: PictureContent): { font: string; text: string }[] {
+  const texts = [{ font: captionFont(content), text: content.caption }];
+  const names = content.weeks?.chapters.map((chapter) => chapter.name).join("") ?? "";
+  if (names !== "") texts.push({ font: LEGEND_FONT, text: names });
+  return texts;
 }
 
 /**

@@ -2,10 +2,11 @@
 // bundled font, and encodes it as a PNG.
 import {
   CAPTION_FONT_FAMILY,
-  captionFont,
   drawPictureBackground,
   drawPictureCaption,
   drawPictureDots,
+  drawPictureWeeks,
+  pictureTexts,
   planPicture,
 } from "./page_picture";
 import type { PictureReply, PictureRequest } from "./picture_protocol";
@@ -29,7 +30,7 @@ async function loadFont({ content, fontFaces }: PictureRequest): Promise<void> {
       fonts.add(new FontFace(CAPTION_FONT_FAMILY, `url(${JSON.stringify(url)})`, { unicodeRange }));
     }
   }
-  await fonts.load(captionFont(content), content.caption);
+  await Promise.all(pictureTexts(content).map(({ font, text }) => fonts.load(font, text)));
 }
 
 async function draw(request: PictureRequest): Promise<PictureReply> {
@@ -46,6 +47,7 @@ async function draw(request: PictureRequest): Promise<PictureReply> {
   drawPictureBackground(context, plan);
   drawPictureCaption(context, content, screen, plan);
   drawPictureDots(context, screen, plan, 0, plan.dots.length);
+  drawPictureWeeks(context, content, screen, look, plan, (w, h) => new OffscreenCanvas(w, h));
   return { kind: "drawn", png: await canvas.convertToBlob({ type: "image/png" }) };
 }
 

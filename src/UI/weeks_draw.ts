@@ -5,6 +5,8 @@
 
 import type { Chapter, ChapterColour, LifeWeeks } from "../models/life_weeks";
 import type { CalendarDay } from "../services/calendar_day";
+import { CHAPTER_SHADES } from "./chapter_colours";
+import { dotColours } from "./dot_colours";
 import { chapterDays, rowRuns } from "./weeks_cells";
 import { columnLeft, LEGEND_FONT_SIZE, rowTop, type WeeksLayout } from "./weeks_layout";
 
@@ -22,6 +24,17 @@ export interface WeeksPalette {
   chapters: Record<ChapterColour, string>;
   /** The legend's names. */
   text: string;
+}
+
+/** The colours of the look in use, where the screen asks for nothing stronger. */
+export function lookPalette(): WeeksPalette {
+  return {
+    ...dotColours(),
+    passedAlpha: 1,
+    current: "#ffffff",
+    chapters: CHAPTER_SHADES,
+    text: "rgba(255, 255, 255, 0.7)",
+  };
 }
 
 /** What of the grid is drawn: the page's grid less the person's dates, which only the label names. */

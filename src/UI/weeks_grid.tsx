@@ -13,10 +13,15 @@ import {
 } from "react";
 import type { ImportantDate } from "../models/user_data";
 import { CHAPTER_SHADES } from "./chapter_colours";
-import { dotColours } from "./dot_colours";
 import { LONG_PRESS_MS } from "./menu_gesture";
 import { chapterDays, rowRuns } from "./weeks_cells";
-import { drawWeeks, LEGEND_FONT, type WeeksPalette, type WeeksPicture } from "./weeks_draw";
+import {
+  drawWeeks,
+  LEGEND_FONT,
+  lookPalette,
+  type WeeksPalette,
+  type WeeksPicture,
+} from "./weeks_draw";
 import {
   type Cell,
   cellAt,
@@ -56,15 +61,11 @@ export function weeksPalette(canvas: HTMLCanvasElement): WeeksPalette {
       chapters[name] = highlight;
     return { passed: text, remaining: text, passedAlpha: 0.5, current: text, chapters, text };
   }
-  const contrast = window.matchMedia(MORE_CONTRAST).matches;
-  const dots = contrast ? { passed: "#646464", remaining: "#ffffff" } : dotColours();
-  return {
-    ...dots,
-    passedAlpha: 1,
-    current: "#ffffff",
-    chapters: CHAPTER_SHADES,
-    text: contrast ? "#ffffff" : "rgba(255, 255, 255, 0.7)",
-  };
+  // As theme.css draws the dots there.
+  if (window.matchMedia(MORE_CONTRAST).matches) {
+    return { ...lookPalette(), passed: "#646464", remaining: "#ffffff", text: "#ffffff" };
+  }
+  return lookPalette();
 }
 
 function makeCanvas(width: number, height: number): HTMLCanvasElement {

@@ -8,15 +8,16 @@ import { nextTask } from "../services/next_task";
 import {
   BACKGROUND_BANDS,
   CAPTION_FONT_FAMILY,
-  captionFont,
   DOTS_PER_STEP,
   drawPictureBackground,
   drawPictureCaption,
   drawPictureDots,
+  drawPictureWeeks,
   type PictureContent,
   type PictureLook,
   type PictureScreen,
   pictureFileName,
+  pictureTexts,
   planPicture,
 } from "../UI/page_picture";
 import type { PictureFontFace, PictureReply, PictureRequest } from "../UI/picture_protocol";
@@ -148,7 +149,9 @@ async function drawHere({ content, screen, look }: PictureRequest): Promise<Blob
   canvas.height = plan.pixelHeight;
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) throw new Error("This browser cannot draw pictures.");
-  await document.fonts.load(captionFont(content), content.caption).catch(() => []);
+  await Promise.all(
+    pictureTexts(content).map(({ font, text }) => document.fonts.load(font, text)),
+  ).catch(() => []);
   // A canvas keeps what it is told to draw and paints it all at the next
   // read: reading one pixel after each step paints that step in its own
   // task, not every step at once in the encoding's.
@@ -166,6 +169,16 @@ async function drawHere({ content, screen, look }: PictureRequest): Promise<Blob
   for (let from = 0; from < plan.dots.length; from += DOTS_PER_STEP) {
     steps.push(painted(() => drawPictureDots(context, screen, plan, from, from + DOTS_PER_STEP)));
   }
+  steps.push(
+    painted(() =>
+      drawPictureWeeks(context, content, screen, look, plan, (width, height) => {
+        const cell = document.createElement("canvas");
+        cell.width = width;
+        cell.height = height;
+        return cell;
+      }),
+    ),
+  );
   await runInTasks(steps);
   await nextTask();
   const png = await new Promise<Blob>((resolve, reject) =>
@@ -195,6 +208,13 @@ export async function drawPagePicture(
     caption: page.caption,
     boldCaption: page.boldCaption,
     titleLength: page.titleLength,
+    // The dates are named only by a held week's label.
+    weeks: page.weeks && {
+      birthday: page.weeks.birthday,
+      lifespan: page.weeks.lifespan,
+      figures: page.weeks.figures,
+      chapters: page.weeks.chapters,
+    },
   };
   const request = { content, screen, look, fontFaces: captionFontFaces() };
   await nextTask();
