@@ -18,6 +18,7 @@ import {
 } from "./app_steps";
 import { openPhone } from "./harness";
 import { startE2eForFile } from "./suite";
+import { canvasAt, gridOnScreen, holdLabel, openWeeksPage, weeksGrid } from "./weeks_steps";
 
 const env = startE2eForFile();
 
@@ -199,6 +200,51 @@ describe("more contrast on request", () => {
       );
       expect(await seriousViolations(page, true)).not.toEqual([]);
       expect((await dotContrast(page)).passedToBackground).toBeLessThan(3);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe("the weeks page", () => {
+  it("finds nothing serious on it, with a week's label up too", async () => {
+    const { context, page, errors } = await openWeeksPage(env);
+    expect(await seriousViolations(page)).toEqual([]);
+    await weeksGrid(page).focus();
+    await page.keyboard.press("ArrowRight");
+    await holdLabel(page).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["prefers-contrast: more", { contrast: "more" }, [0x64, 0x64, 0x64, 255], [255, 255, 255, 255]],
+    ["forced colours", { forcedColors: "active" }, "half", "text"],
+  ] as const)(
+    "under %s draws its weeks as the dots are drawn there, and passes axe",
+    async (_name, media, passed, remaining) => {
+      const { context, page, errors } = await openWeeksPage(env);
+      const { layout } = await gridOnScreen(page);
+      await page.emulateMedia(media);
+      const text = await page
+        .locator(".weeks-grid-canvas")
+        .evaluate((canvas) => (getComputedStyle(canvas).color.match(/\d+/g) ?? []).map(Number));
+      const expected = (what: typeof passed | typeof remaining) =>
+        what === "half" ? [...text, 128] : what === "text" ? [...text, 255] : [...what];
+      // Row 5 passed and row 60 to come, both outside any chapter.
+      const wanted = [expected(passed), expected(remaining)];
+      const off = async () =>
+        (
+          await canvasAt(page, layout, [
+            [5, 10],
+            [60, 10],
+          ])
+        ).flatMap((pixel, which) =>
+          pixel.map((value, channel) => Math.abs(value - (wanted[which]?.[channel] ?? -99))),
+        );
+      await eventually(async () => Math.max(...(await off()))).toBeLessThanOrEqual(2);
+      expect(await seriousViolations(page, true)).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CHAPTER_SHADES } from "../src/UI/chapter_colours";
 import { framedScreen } from "../src/UI/page_picture";
-import { cellMiddle, layoutWeeks, type WeeksLayout } from "../src/UI/weeks_layout";
+import { cellMiddle, layoutWeeks } from "../src/UI/weeks_layout";
 import {
   chooseFromMenu,
   doneNote,
@@ -15,7 +15,17 @@ import {
 } from "./app_steps";
 import { type DecodedPng, pixelAt, readPng } from "./png_reader";
 import { startE2eForFile } from "./suite";
-import { openWeeksPage, TWO_CHAPTERS, WEEKS_PAGE } from "./weeks_steps";
+import {
+  canvasAt,
+  gridOnScreen,
+  holdLabel,
+  measure,
+  openWeeksPage,
+  PHONE_RATIO,
+  TWO_CHAPTERS,
+  WEEKS_PAGE,
+  weeksGrid,
+} from "./weeks_steps";
 
 const env = startE2eForFile();
 
@@ -31,47 +41,6 @@ function hex(text: string): number[] {
 
 function near(colour: readonly number[], target: readonly number[]): boolean {
   return target.every((value, at) => Math.abs((colour[at] ?? 0) - value) <= 8);
-}
-
-/** The legend's names at about the width the page draws them: one line either way. */
-const measure = (text: string) => text.length * 8;
-const PHONE_RATIO = 2.625;
-
-/** The grid's box on screen and the layout it is drawn at. */
-async function gridOnScreen(page: Page) {
-  const box = await weeksGrid(page).boundingBox();
-  if (!box) throw new Error("the grid is not laid out");
-  const layout = layoutWeeks(
-    80n,
-    TWO_CHAPTERS.map((chapter) => chapter.name),
-    { width: box.width, height: box.height, topInset: 0, pixelRatio: PHONE_RATIO },
-    measure,
-  );
-  const point = (row: number, column: number) => {
-    const middle = cellMiddle(layout, row, column);
-    return { x: box.x + middle.x, y: box.y + middle.y };
-  };
-  return { box, layout, point };
-}
-
-const weeksGrid = (page: Page) =>
-  page.locator(`.countdown-page[data-page="${WEEKS_PAGE}"] .weeks-grid`);
-const holdLabel = (page: Page) => page.locator(".weeks-grid-label");
-
-/** The canvas's pixels at the middles of the given cells (and a ring's edge), as RGBA. */
-async function canvasAt(page: Page, layout: WeeksLayout, cells: [number, number, number?][]) {
-  const points = cells.map(([row, column, out = 0]) => {
-    const middle = cellMiddle(layout, row, column);
-    // `out`: a share of the dot's radius out from the middle, along the row.
-    const x = middle.x + (out * layout.deviceDot) / 2 / PHONE_RATIO;
-    return [Math.round(x * PHONE_RATIO), Math.round(middle.y * PHONE_RATIO)];
-  });
-  return page.locator(".weeks-grid-canvas").evaluate((canvas, points) => {
-    const context = (canvas as HTMLCanvasElement).getContext("2d");
-    return points.map(([x, y]) =>
-      Array.from(context?.getImageData(x ?? 0, y ?? 0, 1, 1).data ?? []),
-    );
-  }, points);
 }
 
 /** A finger on the screen: down, moved, up, as a phone sends touches. */

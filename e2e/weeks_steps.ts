@@ -1,5 +1,7 @@
 // Steps for the weeks page: a box file that holds a profile and the weeks
 // settings turned on, as the app stores them, and the app opened on it.
+
+import type { Page } from "playwright-core";
 import { type Chapter, weeksToStored } from "../src/models/life_weeks";
 import { PROFILE_KEY, WEEKS_KEY } from "../src/models/profile_box";
 import { profileRegistry } from "../src/models/testing/profile_registry";
@@ -7,6 +9,7 @@ import { ImportantDate, UserData } from "../src/models/user_data";
 import { LocalDateTime } from "../src/services/local_date_time";
 import { Frame, putFrame } from "../src/store/frames";
 import { ValueWriter } from "../src/store/values";
+import { cellMiddle, layoutWeeks, type WeeksLayout } from "../src/UI/weeks_layout";
 import {
   EXAMPLE_MOMENT,
   eventually,
@@ -75,4 +78,49 @@ export async function openWeeksPage(
   await goToPage(page, WEEKS_PAGE);
   await eventually(() => page.locator(".weeks-grid-canvas").count()).toBe(1);
   return { context: session.context, page, errors };
+}
+
+/** The legend's names at about the width the page draws them: one line either way. */
+export const measure = (text: string) => text.length * 8;
+export const PHONE_RATIO = 2.625;
+
+/** The grid's box on screen and the layout it is drawn at. */
+export async function gridOnScreen(page: Page) {
+  const box = await weeksGrid(page).boundingBox();
+  if (!box) throw new Error("the grid is not laid out");
+  const layout = layoutWeeks(
+    80n,
+    TWO_CHAPTERS.map((chapter) => chapter.name),
+    { width: box.width, height: box.height, topInset: 0, pixelRatio: PHONE_RATIO },
+    measure,
+  );
+  const point = (row: number, column: number) => {
+    const middle = cellMiddle(layout, row, column);
+    return { x: box.x + middle.x, y: box.y + middle.y };
+  };
+  return { box, layout, point };
+}
+
+export const weeksGrid = (page: Page) =>
+  page.locator(`.countdown-page[data-page="${WEEKS_PAGE}"] .weeks-grid`);
+export const holdLabel = (page: Page) => page.locator(".weeks-grid-label");
+
+/** The canvas's pixels at the middles of the given cells (and a ring's edge), as RGBA. */
+export async function canvasAt(
+  page: Page,
+  layout: WeeksLayout,
+  cells: [number, number, number?][],
+) {
+  const points = cells.map(([row, column, out = 0]) => {
+    const middle = cellMiddle(layout, row, column);
+    // `out`: a share of the dot's radius out from the middle, along the row.
+    const x = middle.x + (out * layout.deviceDot) / 2 / PHONE_RATIO;
+    return [Math.round(x * PHONE_RATIO), Math.round(middle.y * PHONE_RATIO)];
+  });
+  return page.locator(".weeks-grid-canvas").evaluate((canvas, points) => {
+    const context = (canvas as HTMLCanvasElement).getContext("2d");
+    return points.map(([x, y]) =>
+      Array.from(context?.getImageData(x ?? 0, y ?? 0, 1, 1).data ?? []),
+    );
+  }, points);
 }
