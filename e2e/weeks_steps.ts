@@ -2,13 +2,7 @@
 // settings turned on, as the app stores them, and the app opened on it.
 
 import type { Page } from "playwright-core";
-import { type Chapter, weeksToStored } from "../src/models/life_weeks";
-import { PROFILE_KEY, WEEKS_KEY } from "../src/models/profile_box";
-import { profileRegistry } from "../src/models/testing/profile_registry";
-import { ImportantDate, UserData } from "../src/models/user_data";
-import { LocalDateTime } from "../src/services/local_date_time";
-import { Frame, putFrame } from "../src/store/frames";
-import { ValueWriter } from "../src/store/values";
+import type { Chapter } from "../src/models/life_weeks";
 import { cellMiddle, layoutWeeks, type WeeksLayout } from "../src/UI/weeks_layout";
 import {
   EXAMPLE_MOMENT,
@@ -19,39 +13,11 @@ import {
   writeStoredFile,
 } from "./app_steps";
 import type { E2eEnv, PhoneOptions, PhoneSession } from "./harness";
+import { TWO_CHAPTERS, weeksBox } from "./weeks_box";
+
+export { TWO_CHAPTERS, weeksBox };
+
 import { openPhone, watchErrors } from "./harness";
-
-/** A calendar day as the setup form stores one. */
-function day(year: number, month: number, date: number): LocalDateTime {
-  return new LocalDateTime(BigInt(Date.UTC(year, month - 1, date)) * 1000n, true);
-}
-
-/** Two chapters of the worked example's life: school, then work up to now and on. */
-export const TWO_CHAPTERS: Chapter[] = [
-  {
-    name: "College",
-    from: { year: 2008, month: 9, day: 1 },
-    to: { year: 2012, month: 6, day: 30 },
-    colour: "teal",
-  },
-  {
-    name: "Work at the mill",
-    from: { year: 2012, month: 9, day: 1 },
-    to: { year: 2030, month: 12, day: 31 },
-    colour: "amber",
-  },
-];
-
-/** Born 15 May 1990, lifespan 80 unless given, one date on 18 October. */
-export function weeksBox(chapters: Chapter[], lifespan: number | null = 80): Uint8Array {
-  const profile = new UserData(day(1990, 5, 15), lifespan, [
-    new ImportantDate("Anniversary", day(2015, 10, 18)),
-  ]);
-  const writer = new ValueWriter(profileRegistry());
-  putFrame(writer, Frame.value(PROFILE_KEY, profile));
-  putFrame(writer, Frame.value(WEEKS_KEY, weeksToStored({ shown: true, chapters })));
-  return writer.contents();
-}
 
 /** The weeks page comes after the year, month, birthday and the two life pages. */
 export const WEEKS_PAGE = 5;
