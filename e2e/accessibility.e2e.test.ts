@@ -227,12 +227,18 @@ describe("the weeks page", () => {
       const { context, page, errors } = await openWeeksPage(env);
       const { layout } = await gridOnScreen(page);
       await page.emulateMedia(media);
-      const text = await page
-        .locator(".weeks-grid-canvas")
-        .evaluate((canvas) => (getComputedStyle(canvas).color.match(/\d+/g) ?? []).map(Number));
+      const [text, background] = await page.locator(".weeks-grid-canvas").evaluate((canvas) => {
+        const style = getComputedStyle(canvas);
+        const rgb = (colour: string) => (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        return [rgb(style.color), rgb(style.backgroundColor)];
+      });
+      // The canvas is opaque: half strength is the text colour half over the background.
       const expected = (what: typeof passed | typeof remaining) =>
-        what === "half" ? [...text, 128] : what === "text" ? [...text, 255] : [...what];
-      // Row 5 passed and row 60 to come, both outside any chapter.
+        what === "half"
+          ? text.map((value, at) => Math.round((value + (background[at] ?? 0)) / 2)).concat(255)
+          : what === "text"
+            ? [...text, 255]
+            : [...what];
       const wanted = [expected(passed), expected(remaining)];
       const off = async () =>
         (

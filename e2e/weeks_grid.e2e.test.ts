@@ -31,7 +31,9 @@ const env = startE2eForFile();
 
 // The worked example: born 15 May 1990, lifespan 80, at 10:00 on 15 March 2025.
 const PASSED = [0x42, 0x42, 0x42];
-const REMAINING = [255, 255, 255];
+/** White at 70 % on the background, and the background, #121212. */
+const REMAINING = [184, 184, 184];
+const BACKGROUND = [0x12, 0x12, 0x12];
 const TEAL = hex(CHAPTER_SHADES.teal);
 const AMBER = hex(CHAPTER_SHADES.amber);
 
@@ -80,7 +82,7 @@ describe("the weeks page", () => {
         [19, 10],
         [30, 10],
         [36, 10],
-        [36, 10, 0.85],
+        [36, 10, 0.72],
         [60, 10],
         [34, 42],
         [34, 43],
@@ -89,13 +91,13 @@ describe("the weeks page", () => {
     expect(near(early ?? [], PASSED)).toBe(true);
     expect(near(college ?? [], TEAL)).toBe(true);
     expect(near(work ?? [], AMBER)).toBe(true);
-    // A chapter's week to come is a ring: clear in its middle, its shade at its edge.
-    expect(workToCome?.[3]).toBe(0);
+    // A chapter's week to come is a ring: the background in its middle, its shade at its edge.
+    expect(near(workToCome ?? [], BACKGROUND)).toBe(true);
     expect(near(ringEdge ?? [], AMBER)).toBe(true);
     expect(near(later ?? [], REMAINING)).toBe(true);
     expect(near(lastPassed ?? [], AMBER)).toBe(true);
     // This week, the first to come, is a chapter's ring too.
-    expect(current?.[3]).toBe(0);
+    expect(near(current ?? [], BACKGROUND)).toBe(true);
     // The text alternative, a decade a line.
     const decades = await page.locator(".weeks-grid li").allTextContents();
     expect(decades).toHaveLength(8);
@@ -246,7 +248,7 @@ describe("the weeks page", () => {
     expect(near(at(0, 0), PASSED)).toBe(true);
     expect(near(at(19, 10), TEAL)).toBe(true);
     expect(near(at(30, 10), AMBER)).toBe(true);
-    expect(near(at(60, 10), [184, 184, 184])).toBe(true);
+    expect(near(at(60, 10), REMAINING)).toBe(true);
     expect(countNear(png, TEAL)).toBeGreaterThan(100);
     expect(workers.some((url) => url.includes("picture_worker"))).toBe(true);
     await eventually(() => doneNote(page).textContent()).toBe(

@@ -83,10 +83,17 @@ export async function canvasAt(
     const x = middle.x + (out * layout.deviceDot) / 2 / PHONE_RATIO;
     return [Math.round(x * PHONE_RATIO), Math.round(middle.y * PHONE_RATIO)];
   });
-  return page.locator(".weeks-grid-canvas").evaluate((canvas, points) => {
-    const context = (canvas as HTMLCanvasElement).getContext("2d");
-    return points.map(([x, y]) =>
-      Array.from(context?.getImageData(x ?? 0, y ?? 0, 1, 1).data ?? []),
-    );
-  }, points);
+  return page.locator(".weeks-grid-canvas").evaluate(
+    (canvas, { points, ratio }) => {
+      // The canvas holds only what is drawn, from where its style puts it.
+      const element = canvas as HTMLCanvasElement;
+      const left = Math.round(Number.parseFloat(element.style.left) * ratio);
+      const top = Math.round(Number.parseFloat(element.style.top) * ratio);
+      const context = element.getContext("2d", { alpha: false });
+      return points.map(([x, y]) =>
+        Array.from(context?.getImageData((x ?? 0) - left, (y ?? 0) - top, 1, 1).data ?? []),
+      );
+    },
+    { points, ratio: PHONE_RATIO },
+  );
 }

@@ -68,20 +68,28 @@ const MEASURE = `async () => {
   const ratio = 3;
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
-  const context = canvas.getContext("2d");
   const make = (width, height) => {
     const cell = document.createElement("canvas");
     cell.width = width;
     cell.height = height;
     return cell;
   };
+  // As the page draws it: a canvas the size of what is drawn, opaque on the background.
+  const context = canvas.getContext("2d", { alpha: false });
   const drawAt = (width, height) => {
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
     context.font = w.Draw.LEGEND_FONT;
     const layout = w.Layout.layoutWeeks(grid.lifespan, chapters.map((c) => c.name),
       { width, height, topInset: 0, pixelRatio: ratio }, (text) => context.measureText(text).width);
-    w.Draw.drawWeeks(context, layout, grid, w.Draw.lookPalette(), make);
+    const box = w.Layout.drawnBox(layout);
+    if (canvas.width !== box.width || canvas.height !== box.height) {
+      canvas.width = box.width;
+      canvas.height = box.height;
+      context.font = w.Draw.LEGEND_FONT;
+    }
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = "#121212";
+    context.fillRect(0, 0, box.width, box.height);
+    w.Draw.drawWeeks(context, layout, grid, w.Draw.lookPalette("#121212"), make, -box.left, -box.top);
     context.getImageData(0, 0, 1, 1);
     return layout;
   };

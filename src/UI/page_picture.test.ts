@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { lifeWeeks } from "../models/life_weeks";
 import { layoutDots } from "./dot_layout";
-import { fitCaption, pictureFileName, planPicture } from "./page_picture";
+import { fitCaption, pictureFileName, pictureTexts, planPicture } from "./page_picture";
 
 describe("the page's picture", () => {
   it("puts the dots where the page's own layout does, and only those in the picture", () => {
@@ -27,6 +28,35 @@ describe("the page's picture", () => {
     // Billions of dots cost what a screenful costs.
     const huge = planPicture({ ...content, total: 10n ** 12n, denseDots: true }, screen);
     expect(huge.dots.length).toBeLessThan(5000);
+  });
+
+  it("leaves the weeks page's place to its grid, in the room the page gives it, with the legend's font", () => {
+    const birthday = { year: 1990, month: 5, day: 15 };
+    const weeks = {
+      birthday,
+      lifespan: 80n,
+      figures: lifeWeeks(birthday, 80n, { year: 2025, month: 3, day: 15 }),
+      chapters: [{ name: "Work", from: birthday, to: birthday, colour: "teal" as const }],
+    };
+    const content = {
+      total: 4160n,
+      passed: 1811n,
+      largeDots: false,
+      denseDots: false,
+      caption: "life: 2349 weeks Quonk",
+      boldCaption: true,
+      titleLength: 0,
+    };
+    const screen = { width: 390, height: 844, pixelRatio: 3, topInset: 47, bottomInset: 34 };
+    const plan = planPicture({ ...content, weeks }, screen, "page");
+    expect(plan.dots).toEqual([]);
+    // Less the spacer and the caption row, as on the page.
+    expect(plan.room).toBe(844 - 120 - (4 + 48 + 34));
+    expect(pictureTexts({ ...content, weeks }).map(({ text }) => text)).toEqual([
+      "life: 2349 weeks Quonk",
+      "Work",
+    ]);
+    expect(pictureTexts(content)).toHaveLength(1);
   });
 
   it.each([

@@ -269,7 +269,7 @@ export function drawPictureWeeks(
     },
     (text) => context.measureText(text).width,
   );
-  drawWeeks(context, layout, content.weeks, lookPalette(), makeCanvas);
+  drawWeeks(context, layout, content.weeks, lookPalette(BACKGROUND_COLOUR), makeCanvas);
 }
 
 /** The fonts' texts a picture draws: its caption, and the names in a weeks page's legend. */

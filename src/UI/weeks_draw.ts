@@ -24,11 +24,14 @@ export interface WeeksPalette {
   chapters: Record<ChapterColour, string>;
   /** The legend's names. */
   text: string;
+  /** The page behind the grid: each cell is drawn on it, opaque, which is quicker to lay down. */
+  background: string;
 }
 
 /** The colours of the look in use, where the screen asks for nothing stronger. */
-export function lookPalette(): WeeksPalette {
+export function lookPalette(background: string): WeeksPalette {
   return {
+    background,
     ...dotColours(),
     passedAlpha: 1,
     current: "#ffffff",
@@ -75,6 +78,8 @@ export function drawWeeks(
     if (cell) {
       const shade =
         colour === null ? (passed ? palette.passed : palette.remaining) : palette.chapters[colour];
+      cell.fillStyle = palette.background;
+      cell.fillRect(0, 0, pitch, pitch);
       cell.beginPath();
       if (colour !== null && !passed) {
         // A chapter's weeks to come: a ring, so "passed" reads without colour.

@@ -26,6 +26,7 @@ import {
   type Cell,
   cellAt,
   cellMiddle,
+  drawnBox,
   FINGER_CLEARANCE,
   FOCUS_CLEARANCE,
   labelPlace,
@@ -59,13 +60,24 @@ export function weeksPalette(canvas: HTMLCanvasElement): WeeksPalette {
     const chapters = { ...CHAPTER_SHADES };
     for (const name of Object.keys(chapters) as (keyof typeof chapters)[])
       chapters[name] = highlight;
-    return { passed: text, remaining: text, passedAlpha: 0.5, current: text, chapters, text };
+    const background = style.backgroundColor;
+    return {
+      passed: text,
+      remaining: text,
+      passedAlpha: 0.5,
+      current: text,
+      chapters,
+      text,
+      background,
+    };
   }
+  // The page's background, whatever the look.
+  const background = getComputedStyle(canvas).backgroundColor;
   // As theme.css draws the dots there.
   if (window.matchMedia(MORE_CONTRAST).matches) {
-    return { ...lookPalette(), passed: "#646464", remaining: "#ffffff", text: "#ffffff" };
+    return { ...lookPalette(background), passed: "#646464", remaining: "#ffffff", text: "#ffffff" };
   }
-  return lookPalette();
+  return lookPalette(background);
 }
 
 function makeCanvas(width: number, height: number): HTMLCanvasElement {
@@ -144,7 +156,8 @@ export function WeeksGridView({ grid, label }: WeeksGridProps) {
     if (!canvas || !size) return;
     void looks;
     const ratio = window.devicePixelRatio || 1;
-    const context = canvas.getContext("2d");
+    // Opaque: each cell is laid down on the page's background, not blended.
+    const context = canvas.getContext("2d", { alpha: false });
     if (!context) return;
     context.font = LEGEND_FONT;
     const layout = layoutWeeks(
@@ -154,18 +167,24 @@ export function WeeksGridView({ grid, label }: WeeksGridProps) {
       (text) => context.measureText(text).width,
     );
     layoutRef.current = layout;
-    const width = Math.max(1, Math.round(size.width * ratio));
-    const height = Math.max(1, Math.round(size.height * ratio));
+    // Only what is drawn has pixels: a turned phone's grid is a small canvas.
+    const box = drawnBox(layout);
+    const width = Math.max(1, box.width);
+    const height = Math.max(1, box.height);
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
-    } else {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, width, height);
+      context.font = LEGEND_FONT;
     }
-    canvas.style.width = `${size.width}px`;
-    canvas.style.height = `${size.height}px`;
-    drawWeeks(context, layout, grid, weeksPalette(canvas), makeCanvas);
+    canvas.style.left = `${box.left / ratio}px`;
+    canvas.style.top = `${box.top / ratio}px`;
+    canvas.style.width = `${width / ratio}px`;
+    canvas.style.height = `${height / ratio}px`;
+    const palette = weeksPalette(canvas);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.fillStyle = palette.background;
+    context.fillRect(0, 0, width, height);
+    drawWeeks(context, layout, grid, palette, makeCanvas, -box.left, -box.top);
   }, [size, grid, looks]);
 
   // Showing and moving the label: straight on the elements, a frame at most after the finger.
@@ -278,7 +297,11 @@ export function WeeksGridView({ grid, label }: WeeksGridProps) {
         if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) end();
         return;
       }
-      if (holding !== null && event.pointerId === holding) follow(local(event));
+      if (holding !== null && event.pointerId === holding) {
+        // A held mouse moves the label too, not the pages.
+        event.stopPropagation();
+        follow(local(event));
+      }
     };
     const onUp = (event: PointerEvent) => {
       if (event.pointerId === press?.pointerId || event.pointerId === holding) end();

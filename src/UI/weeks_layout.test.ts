@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   cellAt,
   cellMiddle,
+  drawnBox,
   FINGER_CLEARANCE,
   labelPlace,
   layoutWeeks,
@@ -57,7 +58,7 @@ describe("the weeks grid's layout", () => {
     for (const lifespan of [0n, -5n])
       expect(layoutWeeks(lifespan, [], PHONE, measure).rows).toBe(0);
     const long = layoutWeeks(10n ** 6n, [], PHONE, measure);
-    expect(long.pitch).toBeCloseTo(SMALLEST_PITCH, 5);
+    expect(long.devicePitch).toBe(Math.ceil(SMALLEST_PITCH * 3));
     expect(long.rows).toBeGreaterThan(150);
     expect(long.deviceTop / 3 + long.gridHeight).toBeLessThanOrEqual(PHONE.height - 16);
     expect(layoutWeeks(10n ** 30n, [], PHONE, measure).rows).toBe(long.rows);
@@ -74,6 +75,36 @@ describe("the weeks grid's layout", () => {
     }
     expect(layout.legend[3]?.text.endsWith("\u2026")).toBe(true);
   });
+});
+
+describe("what a canvas must hold", () => {
+  it.each([
+    ["a phone", PHONE],
+    ["a phone turned", { width: 844, height: 390 - 172, topInset: 0, pixelRatio: 2.625 }],
+  ])(
+    "on %s: every cell, the ring round one and the legend, and no more than a margin",
+    (_on, space) => {
+      const layout = layoutWeeks(80n, ["College", "Work"], space, measure);
+      const box = drawnBox(layout);
+      const ratio = space.pixelRatio;
+      expect(box.left).toBeLessThan(layout.deviceLeft);
+      expect(box.top).toBeLessThan(layout.deviceTop);
+      expect(box.left + box.width).toBeGreaterThan(layout.deviceLeft + layout.gridWidth * ratio);
+      for (const item of layout.legend) {
+        expect(box.left).toBeLessThanOrEqual(item.left * ratio);
+        expect(box.left + box.width).toBeGreaterThanOrEqual((item.left + item.width) * ratio);
+        expect(box.top + box.height).toBeGreaterThanOrEqual((item.top + 22) * ratio);
+      }
+      expect(box.width).toBeLessThan(space.width * ratio);
+      expect(box.height).toBeLessThan(space.height * ratio);
+      expect(drawnBox(layoutWeeks(0n, ["College"], space, measure))).toEqual({
+        left: 0,
+        top: 0,
+        width: 0,
+        height: 0,
+      });
+    },
+  );
 });
 
 describe("the week under a point", () => {

@@ -14,7 +14,7 @@ const DECADE_GAP = 0.5;
 /** The largest pitch, in CSS pixels: a short life is not drawn in blobs. */
 const LARGEST_PITCH = 12;
 /** The smallest: a longer life is cut off at the bottom, as the dots of a long one are. */
-export const SMALLEST_PITCH = 2;
+export const SMALLEST_PITCH = 1.5;
 /** A dot's width in its cell. */
 const DOT_SHARE = 0.78;
 export const LEGEND_FONT_SIZE = 14;
@@ -66,6 +66,32 @@ export interface WeeksLayout {
   legendTextOffset: number;
   width: number;
   height: number;
+}
+
+/**
+ * What the grid and its legend cover, in whole device pixels from the
+ * room's corner: a canvas of this size holds all there is to draw.
+ */
+export function drawnBox(layout: WeeksLayout): {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+} {
+  const ratio = layout.pixelRatio;
+  if (layout.rows === 0) return { left: 0, top: 0, width: 0, height: 0 };
+  // The ring round this week reaches a little past its cell.
+  const margin = Math.ceil(layout.devicePitch * 0.2);
+  let left = layout.deviceLeft - margin;
+  let right = layout.deviceLeft + Math.round(layout.gridWidth * ratio) + margin;
+  let bottom = layout.deviceTop + Math.round(layout.gridHeight * ratio) + margin;
+  for (const item of layout.legend) {
+    left = Math.min(left, Math.floor(item.left * ratio));
+    right = Math.max(right, Math.ceil((item.left + item.width) * ratio) + 2);
+    bottom = Math.max(bottom, Math.ceil((item.top + LEGEND_LINE) * ratio));
+  }
+  const top = layout.deviceTop - margin;
+  return { left, top, width: right - left, height: bottom - top };
 }
 
 /** `rows` rows of cells `pitch` high, with a gap of `gap` after each full decade but the last. */

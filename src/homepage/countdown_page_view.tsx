@@ -6,7 +6,7 @@ import { PlusIcon } from "../UI/icons";
 import { useLoaded } from "../UI/use_loaded";
 import type { CountdownPage, WeeksGrid } from "./countdown_pages";
 
-// The weeks grid is fetched once a weeks page is drawn: a start without
+// The weeks grid is fetched once a weeks page is made: a start without
 // that page costs none of it.
 const loadWeeksGrid = loadOnce(() =>
   import("../UI/weeks_grid").then((module) => module.WeeksGridView),
@@ -106,11 +106,13 @@ function PageContent(props: CountdownPageViewProps) {
 
 /**
  * The weeks page's grid, in the room the dots take: until its code has come
- * (or where the page is not drawn) an empty box of that room with the
+ * (and where the page is not drawn) an empty box of that room with the
  * grid's label, so nothing else on the page moves when it comes.
  */
 function WeeksPage({ grid, label, drawn }: { grid: WeeksGrid; label: string; drawn: boolean }) {
-  const View = useLoaded(loadWeeksGrid, drawn, keepPlaceholder);
+  // Fetched as soon as the page is made, a frame after the first dots, so
+  // that it has come by the time the page is drawn.
+  const View = useLoaded(loadWeeksGrid, true, keepPlaceholder);
   if (drawn && View !== null) return <View grid={grid} label={label} />;
   return <div className="weeks-grid" role="img" aria-label={label} />;
 }
