@@ -30,13 +30,17 @@ export const TWO_CHAPTERS: Chapter[] = [
   },
 ];
 
-/** Born 15 May 1990, lifespan 80 unless given, one date on 18 October. */
-export function weeksBox(chapters: Chapter[], lifespan: number | null = 80): Uint8Array {
+/** Born 15 May 1990, lifespan 80 unless given, one date on 18 October; the weeks page on unless not `shown`. */
+export function weeksBox(
+  chapters: Chapter[],
+  lifespan: number | null = 80,
+  shown = true,
+): Uint8Array {
   const profile = new UserData(day(1990, 5, 15), lifespan, [
     new ImportantDate("Anniversary", day(2015, 10, 18)),
   ]);
   const writer = new ValueWriter(profileRegistry());
   putFrame(writer, Frame.value(PROFILE_KEY, profile));
-  putFrame(writer, Frame.value(WEEKS_KEY, weeksToStored({ shown: true, chapters })));
+  putFrame(writer, Frame.value(WEEKS_KEY, weeksToStored({ shown, chapters })));
   return writer.contents();
 }

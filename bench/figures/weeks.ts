@@ -212,23 +212,31 @@ const TO_WEEKS_PAGE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-const ROW: PairedRow = { name: "weeks.start.cpu4.first_dots", over: "weeks", under: "year" };
+const ROWS: PairedRow[] = [
+  { name: "weeks.start.cpu4.first_dots", over: "weeks", under: "year" },
+  { name: "weeks.start.cpu4.year_page_with_weeks_on", over: "year", under: "weeks_off" },
+];
 
 async function start(): Promise<Figure[]> {
   mkdirSync(CACHE, { recursive: true });
   const dir = await buildApp("weeks-app", SHIPS_PREACT);
   const served = await serve(dir);
   try {
-    const seed = weeksBox([
-      {
-        name: "College",
-        from: { year: 2008, month: 9, day: 1 },
-        to: { year: 2012, month: 6, day: 30 },
-        colour: "teal",
-      },
-    ]);
+    const college = {
+      name: "College",
+      from: { year: 2008, month: 9, day: 1 },
+      to: { year: 2012, month: 6, day: 30 },
+      colour: "teal" as const,
+    };
+    const seed = weeksBox([college]);
     const targets: Target[] = [
       { name: "year", url: served.url, selector: '[role="img"]', seed },
+      {
+        name: "weeks_off",
+        url: served.url,
+        selector: '[role="img"]',
+        seed: weeksBox([college], 80, false),
+      },
       {
         name: "weeks",
         url: served.url,
@@ -238,7 +246,7 @@ async function start(): Promise<Figure[]> {
     ];
     const timings = new RoundTimings();
     let elements = 0;
-    await takeRounds([ROW], timings, START_RULE, async (round) => {
+    await takeRounds(ROWS, timings, START_RULE, async (round) => {
       for (const target of inRoundOrder(targets, round)) {
         const weeks = target.name === "weeks";
         const result = await visit(target, {
@@ -261,13 +269,20 @@ async function start(): Promise<Figure[]> {
         timings.add(target.name, round, result.paintedMs);
       }
     });
-    const ratio = rowRatio(timings, ROW, START_RULE);
+    const [onScreen, withWeeks] = ROWS.map((row) => ({
+      name: row.name,
+      ...atMost(rowRatio(timings, row, START_RULE), START_GOAL),
+    }));
     return [
       {
-        name: ROW.name,
+        ...(onScreen as Figure),
         unit: "× year page",
-        ...atMost(ratio, START_GOAL),
-        note: "first grid with the weeks page on screen at start, against the year page's first dots",
+        note: "first grid with the weeks page brought on screen at start, against the year page's first dots",
+      },
+      {
+        ...(withWeeks as Figure),
+        unit: "× weeks off",
+        note: "the year page's first dots with the weeks page turned on, against it turned off",
       },
       {
         name: "weeks.page_elements",

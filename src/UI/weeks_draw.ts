@@ -7,8 +7,14 @@ import type { Chapter, ChapterColour, LifeWeeks } from "../models/life_weeks";
 import type { CalendarDay } from "../services/calendar_day";
 import { CHAPTER_SHADES } from "./chapter_colours";
 import { dotColours } from "./dot_colours";
-import { chapterDays, rowRuns } from "./weeks_cells";
-import { columnLeft, LEGEND_FONT_SIZE, rowTop, type WeeksLayout } from "./weeks_layout";
+import { chapterDays, rowRuns, type WeekRun } from "./weeks_cells";
+import {
+  columnLeft,
+  LEGEND_FONT_SIZE,
+  ROWS_PER_DECADE,
+  rowTop,
+  type WeeksLayout,
+} from "./weeks_layout";
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 /** A canvas to draw one cell on, where the page or the worker makes them. */
@@ -48,6 +54,11 @@ export interface WeeksPicture {
   chapters: readonly Chapter[];
 }
 
+const keptCells = new WeakMap<
+  Context2D,
+  { look: string; patterns: Map<string, CanvasPattern | null> }
+>();
+
 export const LEGEND_FONT = `${LEGEND_FONT_SIZE}px Scratchy, sans-serif`;
 
 /**
@@ -68,7 +79,14 @@ export function drawWeeks(
   const pitch = layout.devicePitch;
   const dot = layout.deviceDot;
   const ring = Math.max(1, Math.round(pitch * 0.14));
-  const patterns = new Map<string, CanvasPattern | null>();
+  // The cells drawn for a canvas are kept for its next drawing at the same size and colours.
+  const look = `${pitch} ${dot} ${JSON.stringify(palette)}`;
+  let kept = keptCells.get(context);
+  if (kept?.look !== look) {
+    kept = { look, patterns: new Map() };
+    keptCells.set(context, kept);
+  }
+  const { patterns } = kept;
   const cellPattern = (passed: boolean, colour: ChapterColour | null) => {
     const key = `${passed}-${colour}`;
     if (patterns.has(key)) return patterns.get(key) ?? null;
@@ -100,17 +118,34 @@ export function drawWeeks(
   };
   const days = chapterDays(grid.chapters);
   const { passed } = grid.figures;
+  // A row drawn in one look, as the rows before it in its decade were, is
+  // filled with them in one go: a life of whole rows is a fill a decade.
+  let block: { run: WeekRun; from: number; rows: number } | null = null;
+  const fill = (run: WeekRun, from: number, rows: number) => {
+    const chapter = run.chapter >= 0 ? (grid.chapters[run.chapter]?.colour ?? null) : null;
+    const pattern = cellPattern(run.passed, chapter);
+    if (pattern === null) return;
+    context.setTransform(1, 0, 0, 1, x + columnLeft(layout, run.from), y + rowTop(layout, from));
+    context.fillStyle = pattern;
+    context.fillRect(0, 0, (run.to - run.from) * pitch, rows * pitch);
+  };
+  const flush = () => {
+    if (block) fill(block.run, block.from, block.rows);
+    block = null;
+  };
   for (let row = 0; row < layout.rows; row++) {
-    const top = y + rowTop(layout, row);
-    for (const run of rowRuns(grid.birthday, row, passed, days)) {
-      const chapter = run.chapter >= 0 ? (grid.chapters[run.chapter]?.colour ?? null) : null;
-      const pattern = cellPattern(run.passed, chapter);
-      if (pattern === null) continue;
-      context.setTransform(1, 0, 0, 1, x + columnLeft(layout, run.from), top);
-      context.fillStyle = pattern;
-      context.fillRect(0, 0, (run.to - run.from) * pitch, pitch);
+    if (row % ROWS_PER_DECADE === 0) flush();
+    const runs = rowRuns(grid.birthday, row, passed, days);
+    const only = runs.length === 1 ? runs[0] : undefined;
+    if (only && block && sameLook(block.run, only)) {
+      block.rows++;
+      continue;
     }
+    flush();
+    if (only) block = { run: only, from: row, rows: 1 };
+    else for (const run of runs) fill(run, row, 1);
   }
+  flush();
   context.setTransform(1, 0, 0, 1, 0, 0);
   const { row, column } = grid.figures.current;
   if (row >= 0n && row < BigInt(layout.rows) && grid.figures.passed < grid.figures.total) {
@@ -124,6 +159,10 @@ export function drawWeeks(
     context.stroke();
   }
   drawLegend(context, layout, grid, palette, x, y);
+}
+
+function sameLook(a: WeekRun, b: WeekRun): boolean {
+  return a.from === b.from && a.to === b.to && a.passed === b.passed && a.chapter === b.chapter;
 }
 
 function drawLegend(
