@@ -66,8 +66,17 @@ const MEASURE = `async () => {
     return samples[Math.floor(samples.length / 2)];
   };
   const ratio = 3;
-  const canvas = document.createElement("canvas");
-  document.body.append(canvas);
+  let canvas = document.createElement("canvas");
+  let context = canvas.getContext("2d", { alpha: false });
+  // A canvas made afresh, as the page's first drawing has it.
+  const fresh = () => {
+    canvas.remove();
+    canvas = document.createElement("canvas");
+    canvas.width = 1;
+    canvas.height = 1;
+    document.body.append(canvas);
+    context = canvas.getContext("2d", { alpha: false });
+  };
   const make = (width, height) => {
     const cell = document.createElement("canvas");
     cell.width = width;
@@ -75,27 +84,34 @@ const MEASURE = `async () => {
     return cell;
   };
   // As the page draws it: a canvas the size of what is drawn, opaque on the background.
-  const context = canvas.getContext("2d", { alpha: false });
   const drawAt = (width, height) => {
     context.font = w.Draw.LEGEND_FONT;
     const layout = w.Layout.layoutWeeks(grid.lifespan, chapters.map((c) => c.name),
       { width, height, topInset: 0, pixelRatio: ratio }, (text) => context.measureText(text).width);
     const box = w.Layout.drawnBox(layout);
-    if (canvas.width !== box.width || canvas.height !== box.height) {
-      canvas.width = box.width;
-      canvas.height = box.height;
+    // Grown, never shrunk, as the page keeps it.
+    const pixelsWide = Math.max(box.width, canvas.width);
+    const pixelsHigh = Math.max(box.height, canvas.height);
+    if (canvas.width !== pixelsWide || canvas.height !== pixelsHigh) {
+      canvas.width = pixelsWide;
+      canvas.height = pixelsHigh;
       context.font = w.Draw.LEGEND_FONT;
     }
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.fillStyle = "#121212";
-    context.fillRect(0, 0, box.width, box.height);
+    context.fillRect(0, 0, pixelsWide, pixelsHigh);
     w.Draw.drawWeeks(context, layout, grid, w.Draw.lookPalette("#121212"), make, -box.left, -box.top);
     context.getImageData(0, 0, 1, 1);
     return layout;
   };
   // The room a 390 × 844 phone leaves the grid, and the same phone turned.
   if (drawAt(390, 672).rows !== 100) throw new Error("not 100 rows");
+  const firstDrawMs = median(() => {
+    fresh();
+    drawAt(390, 672);
+  }, 10);
   const drawMs = median(() => drawAt(390, 672), 10);
+  fresh();
   const rotateMs = median((i) => (i % 2 ? drawAt(844, 218) : drawAt(390, 672)), 10);
   canvas.remove();
 
@@ -141,10 +157,11 @@ const MEASURE = `async () => {
   };
   const gridElements = Math.max(elements(80n), elements(10n ** 6n));
   root.unmount();
-  return { drawMs, rotateMs, followFrames: worst, gridElements };
+  return { firstDrawMs, drawMs, rotateMs, followFrames: worst, gridElements };
 }`;
 
 interface Measured {
+  firstDrawMs: number;
   drawMs: number;
   rotateMs: number;
   followFrames: number;
@@ -169,7 +186,15 @@ async function drawing(): Promise<Figure[]> {
         unit: "ms",
         goal: `< ${DRAW_GOAL_MS}`,
         met: measured.drawMs < DRAW_GOAL_MS,
-        note: "390 × 672 room at 3×, two chapters, read back",
+        note: "390 × 672 room at 3×, two chapters, read back; a redraw (new figures, a new day)",
+      },
+      {
+        name: "weeks.first_draw_100_years",
+        value: measured.firstDrawMs,
+        unit: "ms",
+        goal: `< ${DRAW_GOAL_MS}`,
+        met: measured.firstDrawMs < DRAW_GOAL_MS,
+        note: "the same on a canvas made for it: its pixels and context are new",
       },
       {
         name: "weeks.redraw_on_rotation",
@@ -177,7 +202,7 @@ async function drawing(): Promise<Figure[]> {
         unit: "ms",
         goal: `< ${DRAW_GOAL_MS}`,
         met: measured.rotateMs < DRAW_GOAL_MS,
-        note: "portrait and landscape in turn, canvas resized each time",
+        note: "portrait and landscape in turn, the canvas kept at the larger size as the page keeps it",
       },
       {
         name: "weeks.hold_label_follows",

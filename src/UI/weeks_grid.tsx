@@ -103,6 +103,8 @@ export function WeeksGridView({ grid, label }: WeeksGridProps) {
   // Bumped when the colours the screen asks for change, or the font comes.
   const [looks, setLooks] = useState(0);
   const layoutRef = useRef<WeeksLayout | null>(null);
+  // The pixel ratio the canvas's pixels were made for.
+  const drawnRatio = useRef(0);
   const gridRef = useRef(grid);
   gridRef.current = grid;
 
@@ -167,10 +169,14 @@ export function WeeksGridView({ grid, label }: WeeksGridProps) {
       (text) => context.measureText(text).width,
     );
     layoutRef.current = layout;
-    // Only what is drawn has pixels: a turned phone's grid is a small canvas.
+    // Only what is drawn has pixels. The canvas keeps its pixels when what
+    // is drawn shrinks (a phone turned and back costs no new ones); what it
+    // holds past the drawing is the background, and the room cuts it off.
     const box = drawnBox(layout);
-    const width = Math.max(1, box.width);
-    const height = Math.max(1, box.height);
+    const sameRatio = drawnRatio.current === ratio;
+    drawnRatio.current = ratio;
+    const width = Math.max(1, box.width, sameRatio ? canvas.width : 0);
+    const height = Math.max(1, box.height, sameRatio ? canvas.height : 0);
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
