@@ -123,6 +123,22 @@ describe("axe scan", () => {
  * screen behind them, from the colours the dots are drawn in on the page on
  * screen, with the captions' colour as drawn.
  */
+/**
+ * Types a date into the focused date field as a person types it, month
+ * first, and checks what the field took. Chromium's field drops a part left
+ * half typed when the next key is slow to come, as it is on a busy machine:
+ * then the person types it again, from the field's first part.
+ */
+async function typeDate(page: Page, digits: string, value: string): Promise<void> {
+  const taken = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+  for (let attempt = 1; ; attempt++) {
+    await page.keyboard.type(digits);
+    if ((await taken()) === value || attempt === 3) break;
+    for (let part = 0; part < 3; part++) await page.keyboard.press("ArrowLeft");
+  }
+  expect(await taken()).toBe(value);
+}
+
 function dotContrast(page: Page) {
   return page.evaluate(() => {
     const rgba = (text: string) => {
@@ -225,7 +241,7 @@ describe("keyboard only", () => {
         return { shown: style.opacity === "1", font: style.fontFamily, overlaps };
       }),
     ).toEqual({ shown: true, font: "Scratchy, sans-serif", overlaps: false });
-    await page.keyboard.type("06151990");
+    await typeDate(page, "06151990", "1990-06-15");
     await eventually(() => page.locator(".list-row-subtitle").first().textContent()).toBe(
       "Jun 15, 1990",
     );
@@ -240,7 +256,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^input: Title/);
     await page.keyboard.type("Launch");
     await tabTo(page, /^input: Date$/);
-    await page.keyboard.type("05012025");
+    await typeDate(page, "05012025", "2025-05-01");
     await eventually(() => dateDialog(page).textContent()).toContain("May 1");
     await tabTo(page, /^button: Add$/);
     await page.keyboard.press("Enter");
@@ -278,7 +294,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^input: Title/);
     await page.keyboard.type("Trip");
     await tabTo(page, /^input: Date$/);
-    await page.keyboard.type("08202025");
+    await typeDate(page, "08202025", "2025-08-20");
     await eventually(() => dateDialog(page).textContent()).toContain("Aug 20");
     await tabTo(page, /^button: Add$/);
     await page.keyboard.press("Enter");
