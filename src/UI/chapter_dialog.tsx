@@ -116,30 +116,36 @@ export function ChapterDialog({
               </span>
             )}
           </label>
-          <ChapterDayRow
-            label="From"
-            day={entry.from}
-            note={noteOf("from") ?? noteOf("span")}
-            onPick={(from) => change({ from })}
-            onRefuse={(refused) => refuse("from", refused)}
-          />
-          {problems.from && (
-            <p id="chapter-from-note" className="field-refusal">
-              {problems.from}
-            </p>
-          )}
-          <ChapterDayRow
-            label="To"
-            day={entry.to}
-            note={noteOf("to") ?? noteOf("span")}
-            onPick={(to) => change({ to })}
-            onRefuse={(refused) => refuse("to", refused)}
-          />
-          {problems.to && (
-            <p id="chapter-to-note" className="field-refusal">
-              {problems.to}
-            </p>
-          )}
+          <div className="chapter-days">
+            <div className="chapter-day">
+              <ChapterDayRow
+                label="From"
+                day={entry.from}
+                note={noteOf("from") ?? noteOf("span")}
+                onPick={(from) => change({ from })}
+                onRefuse={(refused) => refuse("from", refused)}
+              />
+              {problems.from && (
+                <p id="chapter-from-note" className="field-refusal">
+                  {problems.from}
+                </p>
+              )}
+            </div>
+            <div className="chapter-day">
+              <ChapterDayRow
+                label="To"
+                day={entry.to}
+                note={noteOf("to") ?? noteOf("span")}
+                onPick={(to) => change({ to })}
+                onRefuse={(refused) => refuse("to", refused)}
+              />
+              {problems.to && (
+                <p id="chapter-to-note" className="field-refusal">
+                  {problems.to}
+                </p>
+              )}
+            </div>
+          </div>
           {problems.span && (
             <p id="chapter-span-note" className="field-refusal">
               {problems.span}
