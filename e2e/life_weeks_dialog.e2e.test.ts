@@ -1,6 +1,7 @@
 // The "Life in weeks" dialog: the switch that adds the weeks page after
 // life in years, its chapters, and both kept over a reload, at the worked
 // example's moment (10:00 on 15 March 2025 in New York).
+import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -16,7 +17,9 @@ import {
   firstScreen,
   goToPage,
   openApp,
+  openAppDownloading,
   pagerPosition,
+  restoreDialog,
   saveButton,
   waitForScreen,
   weeksDialog,
@@ -233,6 +236,51 @@ describe("life in weeks", () => {
     expect(await listedChapters(page)).toHaveLength(1);
     // The failures were told on the console as well as on screen.
     expect(errors.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("comes back with a backup made while it was on with a chapter, over the same phone where it is off", async () => {
+    const { page, context, errors } = await openAppDownloading(env);
+    await setUp(page);
+    await openWeeks(page);
+    await weeksSwitch(page).click();
+    await eventually(() => status(page)).toBe("Life in weeks is on, after life in years.");
+    await addChapter(page, "School", "1996-09-01", "2008-06-30");
+    await closeWeeks(page);
+    const downloading = page.waitForEvent("download");
+    await chooseFromMenu(page, "Back up");
+    const backup = await readFile(await (await downloading).path());
+
+    await openWeeks(page);
+    await weeksSwitch(page).click();
+    await eventually(() => status(page)).toBe("Life in weeks is off.");
+    await weeksDialog(page)
+      .getByRole("button", { name: /^Change School/ })
+      .click();
+    await chapterForm(page, "Change chapter")
+      .getByRole("button", { name: "Remove chapter" })
+      .click();
+    await eventually(() => status(page)).toBe("Removed School.");
+    await closeWeeks(page);
+    await eventually(() => captions(page)).toEqual(CAPTIONS);
+
+    await chooseFromMenu(page, "Restore from a backup");
+    const dialog = restoreDialog(page);
+    const choosing = page.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: /^Choose/ }).click();
+    await (await choosing).setFiles({
+      name: "quonk-backup-2025-03-15.box",
+      mimeType: "",
+      buffer: backup,
+    });
+    await dialog.getByRole("button", { name: "Replace" }).click();
+    await eventually(() => dialog.isVisible()).toBe(false);
+    // At once, without a reload.
+    await eventually(() => captions(page)).toEqual(WITH_WEEKS);
+    await openWeeks(page);
+    expect(await weeksSwitch(page).getAttribute("aria-checked")).toBe("true");
+    expect(await listedChapters(page)).toEqual(["SchoolSep 1, 1996 – Jun 30, 2008"]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
