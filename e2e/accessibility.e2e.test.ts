@@ -2,19 +2,27 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  addChapter,
   addDateFromHome,
+  afterEffects,
   captions,
+  chapterForm,
+  chooseFromMenu,
   completeSetup,
   continueButton,
   dateDialog,
   EXAMPLE_MOMENT,
   eventually,
+  fillChapter,
   fillDialog,
   openDateDialog,
   openPageMenu,
   pageMenu,
   pagerPosition,
   restoreDialog,
+  saveButton,
+  weeksDialog,
+  weeksSwitch,
 } from "./app_steps";
 import { openPhone } from "./harness";
 import { startE2eForFile } from "./suite";
@@ -116,6 +124,63 @@ describe("axe scan", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
+
+  // The quiet captions behind the dialog pass too, where more contrast is asked for.
+  it.each([
+    ["the design's own look", {}, false],
+    ["prefers-contrast: more", { contrast: "more" }, true],
+    ["forced colours", { forcedColors: "active" }, true],
+  ] as const)(
+    "finds nothing serious in the Life in weeks dialog, off and on, and in its chapter form with its refusals, under %s",
+    async (_name, media, captionsToo) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.emulateMedia(media);
+      await page.goto(env.url);
+      await completeSetup(page, undefined, "80");
+      await chooseFromMenu(page, "Life in weeks");
+      await weeksDialog(page).waitFor();
+      // Without a birthday: the switch waits, and says why.
+      expect(await weeksSwitch(page).isDisabled()).toBe(true);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      await weeksDialog(page).getByRole("button", { name: "Change my details" }).click();
+      await saveButton(page).waitFor();
+      await afterEffects(page);
+      await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-05-15");
+      await eventually(() => page.locator(".birthday-row .list-row-subtitle").textContent()).toBe(
+        "May 15, 1990",
+      );
+      await saveButton(page).click();
+      await weeksDialog(page).waitFor();
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+
+      await weeksSwitch(page).click();
+      await addChapter(page, "School", "1996-09-01", "2008-06-30");
+      await addChapter(page, "University", "2008-09-01", "2012-06-30");
+      expect(await weeksSwitch(page).getAttribute("aria-checked")).toBe("true");
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+
+      await weeksDialog(page).getByRole("button", { name: "Add chapter" }).click();
+      const form = chapterForm(page);
+      await fillChapter(form, null, "2008-06-01", "2008-08-31");
+      await form.getByRole("button", { name: "Add", exact: true }).click();
+      await eventually(() => form.locator(".field-refusal").count()).toBe(2);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      // The keyboard goes through the form: name, both days, the colours, its actions.
+      // The colour chosen first is the first one no chapter has.
+      await tabTo(page, /^input: Name/);
+      await tabTo(page, /^input: From$/);
+      await tabTo(page, /^input: To$/);
+      await tabTo(page, /^input: Rose$/);
+      await page.keyboard.press("ArrowRight");
+      expect(await form.getByRole("radio", { name: "Violet" }).isChecked()).toBe(true);
+      await tabTo(page, /^button: Cancel$/);
+      await page.keyboard.press("Enter");
+      await eventually(() => form.isVisible()).toBe(false);
+      expect(await weeksDialog(page).isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 /**

@@ -1,10 +1,11 @@
 // The app's main flows, once, for every engine run (firefox.e2e.test.ts,
 // webkit.e2e.test.ts): first run, home with every page's caption, reload, a
-// second tab refused and then let in, the plus button, the caption menu, 62
-// stores with a compaction, a large box file's open, and a reload with no
-// network.
+// second tab refused and then let in, the plus button, the caption menu, the
+// weeks page turned on with a chapter, 62 stores with a compaction, a large
+// box file's open, and a reload with no network.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCountdownPages } from "../src/homepage/countdown_pages";
+import { NO_WEEKS_SETTINGS, type WeeksSettings } from "../src/models/life_weeks";
 import { backupFileName } from "../src/models/profile_backup";
 import { profileFrame } from "../src/models/testing/profile_registry";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
@@ -55,18 +56,19 @@ function largeBox(): Uint8Array {
   return concat(...Array.from({ length: frames }, () => frame));
 }
 
-/** The captions the app shows for this profile today. */
+/** The captions the app shows for this profile today, with the weeks page as `weeks` says. */
 function expectedCaptions(
   birthday: [number, number, number] | null,
   lifespan: number | null,
   dates: [string, number, number][],
+  weeks: WeeksSettings = NO_WEEKS_SETTINGS,
 ) {
   const profile = new UserData(
     birthday === null ? null : LocalDateTime.fromParts(...birthday),
     lifespan,
     dates.map(([title, month, day]) => new ImportantDate(title, anniversaryDate(month, day))),
   );
-  return buildCountdownPages(profile, LocalDateTime.now()).map((page) => page.caption);
+  return buildCountdownPages(profile, LocalDateTime.now(), weeks).map((page) => page.caption);
 }
 
 async function pageCount(tab: EngineTab): Promise<number> {
@@ -304,6 +306,54 @@ export function describeEngineFlows(
       await waitUntil("the note to go by itself", async () =>
         (await has(tab, ".done-note")) ? undefined : true,
       );
+    });
+
+    it("turns on my life in weeks after life in years, adds a chapter, and keeps both over a reload", async () => {
+      const tab = await firstRun(await device(), run.server.url, "1990-05-15", "80");
+      const weeks = ".weeks-dialog";
+      const said = (expected: string) =>
+        waitUntil(`"${expected}"`, async () =>
+          (await text(tab, `${weeks} [role=status]`)) === expected ? true : undefined,
+        );
+      const openWeeks = async () => {
+        await tapButton(tab, "Menu");
+        await tapButton(tab, "Life in weeks", "[role=menu]");
+        await waitUntil("the dialog", async () => ((await has(tab, weeks)) ? true : undefined));
+      };
+      const switchOn = () =>
+        tab.run(() => document.querySelector("[role=switch]")?.getAttribute("aria-checked"), null);
+
+      await openWeeks();
+      expect(await switchOn()).toBe("false");
+      await tapButton(tab, "Show my life in weeks", weeks);
+      await said("Life in weeks is on, after life in years.");
+      const on = expectedCaptions([1990, 5, 15], 80, [], { shown: true, chapters: [] });
+      expect(on[5]).toMatch(/^life: \d+ weeks Quonk$/);
+      expect(await waitForCaptions(tab, on)).toEqual(on);
+
+      await tapButton(tab, "Add chapter", weeks);
+      await waitUntil("the chapter form", async () =>
+        (await has(tab, ".chapter-dialog[open]")) ? true : undefined,
+      );
+      await fill(tab, "Name", "School");
+      await fill(tab, "From", "1996-09-01");
+      await fill(tab, "To", "2008-06-30");
+      await tapButton(tab, "Add", ".chapter-dialog");
+      await said("Added School.");
+      expect(await text(tab, `${weeks} .chapter-row`)).toBe("SchoolSep 1, 1996 – Jun 30, 2008");
+      await tapButton(tab, "Done", weeks);
+      await waitUntil("the dialog to close", async () =>
+        (await has(tab, DIALOG)) ? undefined : true,
+      );
+      // On the page just turned on.
+      expect(await position(tab)).toBe(5);
+
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      expect(await waitForCaptions(tab, on)).toEqual(on);
+      await openWeeks();
+      expect(await switchOn()).toBe("true");
+      expect(await text(tab, `${weeks} .chapter-row`)).toBe("SchoolSep 1, 1996 – Jun 30, 2008");
     });
 
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
