@@ -154,6 +154,7 @@ export class _HomePageState implements OverlayHost {
     this.overlay = null;
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
+    if (action === "look") this.overlay = { kind: "look" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
     if (action === "calendar" || action === "bringIn") {
       this.overlay = { kind: action, pickAtOnce: byTap };
