@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { DOT_SHADES } from "../src/UI/dot_colours";
 import { DRAWN_COLOURS, type ShownLook, THEME_COLOURS } from "../src/UI/look_colours";
-import { chooseFromMenu, eventually } from "./app_steps";
+import { chooseFromMenu, countFlushes, eventually } from "./app_steps";
 
 export const lookDialog = (page: Page) => page.getByRole("dialog", { name: "Look" });
 
@@ -14,11 +14,18 @@ export async function openLookDialog(page: Page) {
   return dialog;
 }
 
-/** Chooses a look ("Light", "Same as the phone"…) and a dots' colour ("Amber"…) in the open dialog. */
+/**
+ * Chooses a look ("Light", "Same as the phone"…) and a dots' colour
+ * ("Amber"…) in the open dialog, each waited for until it is on the device.
+ */
 export async function chooseInDialog(page: Page, look: string, dots: string): Promise<void> {
-  const dialog = lookDialog(page);
-  await dialog.getByRole("radio", { name: look, exact: true }).check();
-  await dialog.getByRole("radio", { name: dots, exact: true }).check();
+  for (const name of [look, dots]) {
+    const radio = lookDialog(page).getByRole("radio", { name, exact: true });
+    if (await radio.isChecked()) continue;
+    const flushes = await countFlushes(page);
+    await radio.check();
+    await eventually(flushes).toBeGreaterThan(0);
+  }
 }
 
 /** Chooses both from the menu, and closes the dialog once the box has stored them. */
