@@ -9,6 +9,7 @@ import {
   continueButton,
   EXAMPLE_MOMENT,
   eventually,
+  failStorageWrites,
   firstScreen,
   openAppDownloading,
   restoreDialog,
@@ -198,6 +199,28 @@ describe("the look", () => {
     await page.locator(".countdown-page").first().waitFor();
     expect(await shownColours(page)).toEqual(expectedColours("light", "amber"));
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says so in the dialog when a choice cannot be stored, and goes back to the look the box has", async () => {
+    const { page, context, errors } = await openHome();
+    await chooseLook(page, "Dark", "Blue");
+    const dialog = await openLookDialog(page);
+    await failStorageWrites(page, true);
+    await dialog.getByRole("radio", { name: "Light", exact: true }).check();
+    await eventually(() => dialog.getByRole("alert").textContent()).toContain(
+      "Your look could not be saved. QuotaExceededError: The disk is full.",
+    );
+    await eventually(() => shownColours(page)).toEqual(expectedColours("dark", "blue"));
+    expect(await dialog.getByRole("radio", { name: "Dark", exact: true }).isChecked()).toBe(true);
+    expect(errors.some((error) => error.includes("QuotaExceededError"))).toBe(true);
+    // The next choice that is stored clears the word, and a reload shows what the box holds.
+    await failStorageWrites(page, false);
+    await chooseInDialog(page, "Dark", "Green");
+    expect(await dialog.getByRole("alert").count()).toBe(0);
+    await page.reload();
+    await page.locator(".countdown-page").first().waitFor();
+    expect(await shownColours(page)).toEqual(expectedColours("dark", "green"));
     await context.close();
   });
 
