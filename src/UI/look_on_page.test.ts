@@ -90,6 +90,18 @@ describe("the look on the page", () => {
     expect(page.storage.get(LOOK_MIRROR_KEY)).toBe("light amber");
   });
 
+  it("shows the box's look where the first paint's script did not run (a policy without its hash)", async () => {
+    vi.resetModules();
+    page = installFakePage();
+    page.storage.set(LOOK_MIRROR_KEY, "light amber");
+    onPage = await import("./look_on_page");
+    onPage.showLook({ look: "light", dots: "amber" });
+    expect(page.shown()).toEqual({
+      ...LIGHT_PAGE,
+      root: { "data-look": "light", "data-dots": "amber" },
+    });
+  });
+
   it("keeps no copy for the default, and takes a stale one away (everything deleted)", async () => {
     onPage.showLook(DEFAULT_LOOK);
     expect(page.storage.size).toBe(0);

@@ -25,25 +25,22 @@ function writeLookMirror(look: Look): void {
   }
 }
 
-// What is on the page now: the first paint's copy until a look is shown.
-let shown: string | null = null;
+// The line of the look shown last (null for the default); none before the first.
+let shown: string | null | undefined;
 let followPhone: (() => void) | null = null;
 
 /**
- * Shows `look` and keeps the copy for the first paint in step with it.
- * What the first paint showed already is not put on the page again.
+ * Shows `look`, whatever the first paint showed (its script may not have
+ * run), and keeps the copy for the first paint in step with it.
  */
 export function showLook(look: Look): void {
   const text = isDefaultLook(look) ? null : lookToText(look);
-  const painted = shown ?? readLookMirror();
-  if (text !== painted) {
-    paintLook(text, LOOK_BACKGROUNDS);
-    writeLookMirror(look);
-  }
   shown = text;
+  paintLook(text, LOOK_BACKGROUNDS);
+  if (readLookMirror() !== text) writeLookMirror(look);
   const phone = look.look === "phone";
   if (phone && followPhone === null) {
-    followPhone = () => paintLook(shown, LOOK_BACKGROUNDS);
+    followPhone = () => paintLook(shown ?? null, LOOK_BACKGROUNDS);
     matchMedia(PHONE_LIGHT).addEventListener("change", followPhone);
   } else if (!phone && followPhone !== null) {
     matchMedia(PHONE_LIGHT).removeEventListener("change", followPhone);
@@ -56,7 +53,7 @@ export function storedLook(box: { lookupOtherValue(key: string): unknown }): Loo
   return lookFromStored(box.lookupOtherValue(LOOK_KEY));
 }
 
-/** The look on the page now, as the first paint's copy or the last `showLook` has it. */
+/** The look on the page now: the last one shown, else the first paint's copy. */
 export function lookOnPage(): Look {
-  return lookFromText(shown ?? readLookMirror());
+  return lookFromText(shown === undefined ? readLookMirror() : shown);
 }
