@@ -41,19 +41,25 @@ export function shownLook(): ShownLook {
 }
 
 /**
- * The dots' colours in the look on the page now, for what is drawn outside
- * the stylesheet (a canvas, a picture); more contrast wins, as on the page.
+ * The dots' colours of the look on the page now, as its palette gives them:
+ * what a saved picture is drawn in, whatever the screen's contrast.
  */
-export function dotColours(): { passed: string; remaining: string } {
+export function lookDotColours(): { passed: string; remaining: string } {
   const look = shownLook();
-  if (matchMedia("(prefers-contrast: more)").matches) {
-    const contrast = MORE_CONTRAST_COLOURS[look];
-    return {
-      passed: contrast["color-contrast-dot-passed"],
-      remaining: contrast["color-contrast-dot-remaining"],
-    };
-  }
   const named = document.documentElement.getAttribute("data-dots");
   const dots = DOT_COLOURS.find((name) => name === named) ?? "plain";
   return { passed: DRAWN_COLOURS[look]["color-dot-passed"], remaining: DOT_SHADES[dots][look] };
+}
+
+/**
+ * The dots' colours on screen now, for what is drawn outside the
+ * stylesheet (a canvas): more contrast wins, as on the page.
+ */
+export function dotColours(): { passed: string; remaining: string } {
+  if (!matchMedia("(prefers-contrast: more)").matches) return lookDotColours();
+  const contrast = MORE_CONTRAST_COLOURS[shownLook()];
+  return {
+    passed: contrast["color-contrast-dot-passed"],
+    remaining: contrast["color-contrast-dot-remaining"],
+  };
 }

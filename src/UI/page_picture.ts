@@ -3,7 +3,7 @@
 // any 2D canvas (in a worker or on the page). The positions come from
 // dot_layout, which the page itself is drawn from.
 
-import { dotColours, MORE_CONTRAST_COLOURS, shownLook } from "./dot_colours";
+import { lookDotColours, shownLook } from "./dot_colours";
 import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
 import { DRAWN_COLOURS } from "./look_colours";
 
@@ -40,16 +40,19 @@ export const DARK_PICTURE_COLOURS: PictureColours = {
   remaining: DRAWN_COLOURS.dark["color-dot-remaining"],
 };
 
-/** The colours of the look on the page now (on the page's own thread only). */
+/**
+ * The colours of the look on the page now (on the page's own thread only),
+ * as the look draws them: a picture is the same whatever the screen's contrast.
+ */
 export function pictureColours(): PictureColours {
   const look = shownLook();
-  const moreContrast = matchMedia("(prefers-contrast: more)").matches;
   return {
     background: DRAWN_COLOURS[look]["color-background"],
-    caption: (moreContrast ? MORE_CONTRAST_COLOURS : DRAWN_COLOURS)[look]["color-caption"],
-    ...dotColours(),
+    caption: DRAWN_COLOURS[look]["color-caption"],
+    ...lookDotColours(),
   };
 }
+
 export const CAPTION_FONT_FAMILY = "Scratchy";
 const CAPTION_SIZE = 18;
 // The page's caption row (theme.css): 4 above, a 48-high plus button the

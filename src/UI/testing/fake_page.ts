@@ -26,6 +26,8 @@ class FakeElement {
 }
 
 export interface FakePage {
+  /** The page's root element, to set its attributes as a look would. */
+  root: { setAttribute(name: string, value: string): void };
   /** The root's attributes, and each meta in <head> as "name[ media] content". */
   shown(): { root: Record<string, string>; metas: string[] };
   storage: Map<string, string>;
@@ -38,7 +40,11 @@ export interface FakePage {
 }
 
 /** Puts a fresh page on globalThis, as index.html starts it: dark metas, nothing stored. */
-export function installFakePage({ refuseStorage = false, phoneLight = false } = {}): FakePage {
+export function installFakePage({
+  refuseStorage = false,
+  phoneLight = false,
+  moreContrast = false,
+} = {}): FakePage {
   const headChildren: FakeElement[] = [];
   const meta = (name: string, content: string) => {
     const element = new FakeElement("meta", headChildren);
@@ -79,7 +85,7 @@ export function installFakePage({ refuseStorage = false, phoneLight = false } = 
   const matchMedia = (query: string) => ({
     get matches() {
       if (query === "(prefers-color-scheme: light)") return light;
-      return false;
+      return query === "(prefers-contrast: more)" && moreContrast;
     },
     addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
     removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
@@ -94,6 +100,7 @@ export function installFakePage({ refuseStorage = false, phoneLight = false } = 
     matchMedia,
   });
   return {
+    root,
     shown: () => ({
       root: Object.fromEntries(root.attributes),
       metas: headChildren.map((element) =>
