@@ -25,6 +25,7 @@ import {
   weeksSwitch,
 } from "./app_steps";
 import { openPhone } from "./harness";
+import { chooseInDialog, chooseLook, lookDialog, openLookDialog } from "./look_steps";
 import { startE2eForFile } from "./suite";
 
 const env = startE2eForFile();
@@ -280,6 +281,61 @@ describe("more contrast on request", () => {
       );
       expect(await seriousViolations(page, true)).not.toEqual([]);
       expect((await dotContrast(page)).passedToBackground).toBeLessThan(3);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe("in every look", () => {
+  it.each([
+    // The light look's captions meet 4.5:1 too: nothing is let through.
+    ["Light", "Amber", "light", true],
+    ["Same as the phone", "Blue", "light", true],
+    ["Same as the phone", "Violet", "dark", false],
+    ["Dark", "Coral", "dark", false],
+  ] as const)(
+    "%s with %s dots (the phone %s): nothing serious on the pages, the notes, the menu, the Look dialog and the form",
+    async (look, dots, colorScheme, captionsToo) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.emulateMedia({ colorScheme });
+      await page.goto(env.url);
+      await completeSetup(page, "1990-06-15", "80");
+      await openLookDialog(page);
+      await chooseInDialog(page, look, dots);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      await lookDialog(page).getByRole("button", { name: "Done" }).click();
+      await addDateFromHome(page, "Launch", "2025-05-01");
+      await page.locator(".added-notice").waitFor();
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      const menu = await openPageMenu(page);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      await menu.getByRole("menuitem", { name: "Change my details" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).waitFor();
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ["prefers-contrast: more", { contrast: "more" }],
+    ["forced colours", { forcedColors: "active" }],
+  ] as const)(
+    "light with coloured dots, under %s: every text passes axe, and the dots stand apart",
+    async (_name, media) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.goto(env.url);
+      await completeSetup(page, "1990-06-15", "80");
+      await chooseLook(page, "Light", "Green");
+      await page.emulateMedia(media);
+      expect(await seriousViolations(page, true)).toEqual([]);
+      const clear = await dotContrast(page);
+      expect(clear.passedToRemaining).toBeGreaterThanOrEqual(3);
+      expect(clear.passedToBackground).toBeGreaterThanOrEqual(3);
+      expect(clear.remainingToBackground).toBeGreaterThanOrEqual(4.5);
+      await openLookDialog(page);
+      expect(await seriousViolations(page, true)).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },

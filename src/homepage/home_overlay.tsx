@@ -4,6 +4,7 @@
 // is fetched when the first of them is asked for (home_page).
 import { useCallback, useEffect } from "react";
 import type { WeeksSettings } from "../models/life_weeks";
+import { openProfileBox } from "../models/profile_box";
 import type { ImportantDate, UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
 import { loadOnce } from "../services/load_once";
@@ -31,6 +32,7 @@ export type HomeOverlay =
   | { kind: "weeks" }
   | ({ kind: "restore" } & RestoreRequest)
   | { kind: "deleteAll" }
+  | { kind: "look" }
   | { kind: "calendar" | "bringIn"; pickAtOnce: boolean }
   | { kind: "picture"; look: PictureLook }
   | null;
@@ -76,6 +78,7 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
       />
     );
   }
+  if (overlay?.kind === "look") return <LookOverlay state={state} />;
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
@@ -132,6 +135,15 @@ export function ProfileEditor({ state }: OverlayProps) {
 
 const loadDateFileDialogs = loadOnce(() => import("./date_file_dialogs"));
 const loadSavePicture = loadOnce(() => import("./save_picture"));
+const loadLookDialog = loadOnce(() => import("../UI/look_dialog"));
+
+/** The Look dialog, once its code has come. */
+function LookOverlay({ state }: OverlayProps) {
+  const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
+  const dialog = useLoaded(loadLookDialog, true, closeOverlay);
+  if (!dialog) return null;
+  return <dialog.LookDialog openBox={openProfileBox} onClose={closeOverlay} />;
+}
 
 /** The calendar file's or the bringing in's dialog, once its code has come. */
 function DateFileOverlays({ state }: OverlayProps) {

@@ -175,6 +175,7 @@ export class _HomePageState implements OverlayHost {
     if (action === "edit") this.overlay = { kind: "edit" };
     if (action === "weeks") this.overlay = { kind: "weeks" };
     if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
+    if (action === "look") this.overlay = { kind: "look" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
     if (action === "calendar" || action === "bringIn") {
       this.overlay = { kind: action, pickAtOnce: byTap };
