@@ -3,6 +3,7 @@ import { defineConfig, type UserConfig } from "vite";
 import { compileStartPathEagerly } from "./build/compile_start_path_eagerly";
 import { compressAgain } from "./build/compress_again";
 import { contentSecurityPolicy, HEADER_POLICY } from "./build/content_security_policy";
+import { lookAtFirstPaint } from "./build/look_at_first_paint";
 import { offlineApp } from "./build/offline_app";
 import { PREACT_ALIASES } from "./build/preact_aliases";
 import { preloadFirstScreenFont } from "./build/preload_first_screen_font";
@@ -28,6 +29,7 @@ export function quonkConfig({ preact }: QuonkConfigOptions): UserConfig {
     plugins: [
       react(),
       contentSecurityPolicy(),
+      lookAtFirstPaint(),
       preloadFirstScreenFont(),
       startStorageFirst(),
       compressAgain(),

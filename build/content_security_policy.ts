@@ -1,13 +1,14 @@
 import type { Plugin } from "vite";
+import { LOOK_SCRIPT_SOURCE } from "./look_at_first_paint";
 
 /**
  * The policy of the built app: everything from its own origin, nothing
- * inline, no eval. React sets style attributes through the CSSOM, which the
+ * inline but the look's script (by its hash), no eval. React sets style attributes through the CSSOM, which the
  * policy does not govern, so style-src needs no 'unsafe-inline'.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${LOOK_SCRIPT_SOURCE}`,
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self'",

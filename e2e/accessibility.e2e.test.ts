@@ -2,21 +2,30 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  addChapter,
   addDateFromHome,
+  afterEffects,
   captions,
+  chapterForm,
+  chooseFromMenu,
   completeSetup,
   continueButton,
   dateDialog,
   EXAMPLE_MOMENT,
   eventually,
+  fillChapter,
   fillDialog,
   openDateDialog,
   openPageMenu,
   pageMenu,
   pagerPosition,
   restoreDialog,
+  saveButton,
+  weeksDialog,
+  weeksSwitch,
 } from "./app_steps";
 import { openPhone } from "./harness";
+import { chooseInDialog, chooseLook, lookDialog, openLookDialog } from "./look_steps";
 import { startE2eForFile } from "./suite";
 import { canvasAt, gridOnScreen, holdLabel, openWeeksPage, weeksGrid } from "./weeks_steps";
 
@@ -117,6 +126,63 @@ describe("axe scan", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
+
+  // The quiet captions behind the dialog pass too, where more contrast is asked for.
+  it.each([
+    ["the design's own look", {}, false],
+    ["prefers-contrast: more", { contrast: "more" }, true],
+    ["forced colours", { forcedColors: "active" }, true],
+  ] as const)(
+    "finds nothing serious in the Life in weeks dialog, off and on, and in its chapter form with its refusals, under %s",
+    async (_name, media, captionsToo) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.emulateMedia(media);
+      await page.goto(env.url);
+      await completeSetup(page, undefined, "80");
+      await chooseFromMenu(page, "Life in weeks");
+      await weeksDialog(page).waitFor();
+      // Without a birthday: the switch waits, and says why.
+      expect(await weeksSwitch(page).isDisabled()).toBe(true);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      await weeksDialog(page).getByRole("button", { name: "Change my details" }).click();
+      await saveButton(page).waitFor();
+      await afterEffects(page);
+      await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-05-15");
+      await eventually(() => page.locator(".birthday-row .list-row-subtitle").textContent()).toBe(
+        "May 15, 1990",
+      );
+      await saveButton(page).click();
+      await weeksDialog(page).waitFor();
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+
+      await weeksSwitch(page).click();
+      await addChapter(page, "School", "1996-09-01", "2008-06-30");
+      await addChapter(page, "University", "2008-09-01", "2012-06-30");
+      expect(await weeksSwitch(page).getAttribute("aria-checked")).toBe("true");
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+
+      await weeksDialog(page).getByRole("button", { name: "Add chapter" }).click();
+      const form = chapterForm(page);
+      await fillChapter(form, null, "2008-06-01", "2008-08-31");
+      await form.getByRole("button", { name: "Add", exact: true }).click();
+      await eventually(() => form.locator(".field-refusal").count()).toBe(2);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      // The keyboard goes through the form: name, both days, the colours, its actions.
+      // The colour chosen first is the first one no chapter has.
+      await tabTo(page, /^input: Name/);
+      await tabTo(page, /^input: From$/);
+      await tabTo(page, /^input: To$/);
+      await tabTo(page, /^input: Rose$/);
+      await page.keyboard.press("ArrowRight");
+      expect(await form.getByRole("radio", { name: "Violet" }).isChecked()).toBe(true);
+      await tabTo(page, /^button: Cancel$/);
+      await page.keyboard.press("Enter");
+      await eventually(() => form.isVisible()).toBe(false);
+      expect(await weeksDialog(page).isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 /**
@@ -124,6 +190,22 @@ describe("axe scan", () => {
  * screen behind them, from the colours the dots are drawn in on the page on
  * screen, with the captions' colour as drawn.
  */
+/**
+ * Types a date into the focused date field as a person types it, month
+ * first, and checks what the field took. Chromium's field drops a part left
+ * half typed when the next key is slow to come, as it is on a busy machine:
+ * then the person types it again, from the field's first part.
+ */
+async function typeDate(page: Page, digits: string, value: string): Promise<void> {
+  const taken = () => page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+  for (let attempt = 1; ; attempt++) {
+    await page.keyboard.type(digits);
+    if ((await taken()) === value || attempt === 3) break;
+    for (let part = 0; part < 3; part++) await page.keyboard.press("ArrowLeft");
+  }
+  expect(await taken()).toBe(value);
+}
+
 function dotContrast(page: Page) {
   return page.evaluate(() => {
     const rgba = (text: string) => {
@@ -257,6 +339,61 @@ describe("the weeks page", () => {
   );
 });
 
+describe("in every look", () => {
+  it.each([
+    // The light look's captions meet 4.5:1 too: nothing is let through.
+    ["Light", "Amber", "light", true],
+    ["Same as the phone", "Blue", "light", true],
+    ["Same as the phone", "Violet", "dark", false],
+    ["Dark", "Coral", "dark", false],
+  ] as const)(
+    "%s with %s dots (the phone %s): nothing serious on the pages, the notes, the menu, the Look dialog and the form",
+    async (look, dots, colorScheme, captionsToo) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.emulateMedia({ colorScheme });
+      await page.goto(env.url);
+      await completeSetup(page, "1990-06-15", "80");
+      await openLookDialog(page);
+      await chooseInDialog(page, look, dots);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      await lookDialog(page).getByRole("button", { name: "Done" }).click();
+      await addDateFromHome(page, "Launch", "2025-05-01");
+      await page.locator(".added-notice").waitFor();
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      const menu = await openPageMenu(page);
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      await menu.getByRole("menuitem", { name: "Change my details" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).waitFor();
+      expect(await seriousViolations(page, captionsToo)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ["prefers-contrast: more", { contrast: "more" }],
+    ["forced colours", { forcedColors: "active" }],
+  ] as const)(
+    "light with coloured dots, under %s: every text passes axe, and the dots stand apart",
+    async (_name, media) => {
+      const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+      await page.goto(env.url);
+      await completeSetup(page, "1990-06-15", "80");
+      await chooseLook(page, "Light", "Green");
+      await page.emulateMedia(media);
+      expect(await seriousViolations(page, true)).toEqual([]);
+      const clear = await dotContrast(page);
+      expect(clear.passedToRemaining).toBeGreaterThanOrEqual(3);
+      expect(clear.passedToBackground).toBeGreaterThanOrEqual(3);
+      expect(clear.remainingToBackground).toBeGreaterThanOrEqual(4.5);
+      await openLookDialog(page);
+      expect(await seriousViolations(page, true)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe("keyboard only", () => {
   it("goes through setup with one date, pages with the arrow keys, and adds a date on the home screen", async () => {
     const { context, page, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
@@ -277,7 +414,7 @@ describe("keyboard only", () => {
         return { shown: style.opacity === "1", font: style.fontFamily, overlaps };
       }),
     ).toEqual({ shown: true, font: "Scratchy, sans-serif", overlaps: false });
-    await page.keyboard.type("06151990");
+    await typeDate(page, "06151990", "1990-06-15");
     await eventually(() => page.locator(".list-row-subtitle").first().textContent()).toBe(
       "Jun 15, 1990",
     );
@@ -292,7 +429,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^input: Title/);
     await page.keyboard.type("Launch");
     await tabTo(page, /^input: Date$/);
-    await page.keyboard.type("05012025");
+    await typeDate(page, "05012025", "2025-05-01");
     await eventually(() => dateDialog(page).textContent()).toContain("May 1");
     await tabTo(page, /^button: Add$/);
     await page.keyboard.press("Enter");
@@ -330,7 +467,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^input: Title/);
     await page.keyboard.type("Trip");
     await tabTo(page, /^input: Date$/);
-    await page.keyboard.type("08202025");
+    await typeDate(page, "08202025", "2025-08-20");
     await eventually(() => dateDialog(page).textContent()).toContain("Aug 20");
     await tabTo(page, /^button: Add$/);
     await page.keyboard.press("Enter");

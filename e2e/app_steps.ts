@@ -367,3 +367,54 @@ export async function watchViolations(page: Page): Promise<() => Promise<string[
   });
   return async () => [...seen];
 }
+
+export const weeksDialog = (page: Page) => page.getByRole("dialog", { name: "Life in weeks" });
+export const weeksSwitch = (page: Page) =>
+  page.getByRole("switch", { name: "Show my life in weeks" });
+/** The chapter form, adding ("Add chapter") or changing ("Change chapter") one. */
+export const chapterForm = (page: Page, title = "Add chapter") =>
+  page.getByRole("dialog", { name: title });
+
+/**
+ * Waits until the effects of what is on screen have run: the date fields
+ * get their listeners in one, in a task queued from the first frame after
+ * the render, and a task queued from the next frame runs after it.
+ */
+export async function afterEffects(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+  );
+}
+
+/** Fills what is given of the chapter form that is open. */
+export async function fillChapter(
+  form: Locator,
+  name: string | null,
+  from: string | null,
+  to: string | null,
+): Promise<void> {
+  await afterEffects(form.page());
+  if (name !== null) await form.getByRole("textbox", { name: "Name" }).fill(name);
+  if (from !== null) await form.getByLabel("From", { exact: true }).fill(from);
+  if (to !== null) await form.getByLabel("To", { exact: true }).fill(to);
+}
+
+/**
+ * Adds a chapter through the open Life in weeks dialog and waits until the
+ * dialog says it is stored.
+ */
+export async function addChapter(
+  page: Page,
+  name: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  await weeksDialog(page).getByRole("button", { name: "Add chapter" }).click();
+  const form = chapterForm(page);
+  await form.waitFor();
+  await fillChapter(form, name, from, to);
+  await form.getByRole("button", { name: "Add", exact: true }).click();
+  await eventually(() => weeksDialog(page).getByRole("status").textContent()).toBe(
+    `Added ${name}.`,
+  );
+}

@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOOK_MIRROR_KEY } from "../src/UI/look_paint";
 import { CONTENT_SECURITY_POLICY } from "../vite.config";
 import {
   addDateAndWaitForStore,
@@ -43,22 +45,34 @@ afterAll(async () => {
 });
 
 describe("content security policy", () => {
-  it("is the first thing in the built index.html after the charset, which has no inline script or style", () => {
+  it("is the first thing in the built index.html after the charset, which has no inline style and one inline script, the look's", () => {
     const html = builtHtml();
-    const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
     const head = html.slice(html.indexOf("<head>"), html.indexOf("</head>"));
+    const inline: string[] = [];
+    for (const script of html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)) {
+      if (script[1]?.trim() === "") expect(script[0]).toMatch(/\bsrc="\/[^"]+"/);
+      else inline.push(script[1] ?? "");
+    }
+    expect(inline).toHaveLength(1);
+    const [look = ""] = inline;
+    expect(look).toContain(JSON.stringify(LOOK_MIRROR_KEY));
+    // In <head>, before the stylesheet: it has run by the first paint.
+    expect(head.indexOf(look)).toBeLessThan(head.indexOf('rel="stylesheet"'));
+    // The policy allows it by the hash of the script as built, and nothing else inline.
+    const hash = createHash("sha256").update(look).digest("base64");
+    const policy = CONTENT_SECURITY_POLICY.replace(
+      /script-src [^;]*/,
+      `script-src 'self' 'sha256-${hash}'`,
+    );
+    expect(CONTENT_SECURITY_POLICY).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+={0,2}';/);
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
     expect(head.replace(/\s+/g, " ")).toMatch(
       new RegExp(`^<head> <meta charset="UTF-8" /> ${meta.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`),
     );
-    for (const script of html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)) {
-      expect(script[0]).toMatch(/\bsrc="\/[^"]+"/);
-      expect(script[1]?.trim()).toBe("");
-    }
     expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i);
   });
 
   it.each([
-    ["script-src", "'self'"],
     ["style-src", "'self'"],
     ["connect-src", "'self'"],
     ["object-src", "'none'"],

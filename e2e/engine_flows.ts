@@ -1,15 +1,18 @@
 // The app's main flows, once, for every engine run (firefox.e2e.test.ts,
 // webkit.e2e.test.ts): first run, home with every page's caption, reload, a
-// second tab refused and then let in, the plus button, the caption menu, 62
-// stores with a compaction, a large box file's open, and a reload with no
-// network.
+// second tab refused and then let in, the plus button, the caption menu, the
+// weeks page turned on with a chapter, 62 stores with a compaction, a large
+// box file's open, a reload with no network, and a look of one's own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCountdownPages } from "../src/homepage/countdown_pages";
+import { NO_WEEKS_SETTINGS, type WeeksSettings } from "../src/models/life_weeks";
 import { backupFileName } from "../src/models/profile_backup";
 import { profileFrame } from "../src/models/testing/profile_registry";
 import { anniversaryDate, ImportantDate, UserData } from "../src/models/user_data";
 import { LocalDateTime } from "../src/services/local_date_time";
 import { concat } from "../src/store/testing/encoding";
+import { DOT_SHADES } from "../src/UI/dot_colours";
+import { DRAWN_COLOURS, THEME_COLOURS } from "../src/UI/look_colours";
 import { PAGE_MENU_ITEMS } from "../src/UI/page_menu";
 import { type Engine, type EngineDevice, type EngineTab, waitUntil } from "./engine_driver";
 import {
@@ -28,6 +31,7 @@ import {
   waitForServiceWorker,
 } from "./engine_page";
 import type { EngineServer } from "./engine_server";
+import { computedColour } from "./look_steps";
 
 // The engines run in UTC (their launchers set it); the expected captions are
 // worked out here in the same zone.
@@ -55,19 +59,22 @@ function largeBox(): Uint8Array {
   return concat(...Array.from({ length: frames }, () => frame));
 }
 
-/** The captions the app shows for this profile today. */
+/** The captions the app shows for this profile today, with the weeks page as `weeks` says. */
 function expectedCaptions(
   birthday: [number, number, number] | null,
   lifespan: number | null,
   dates: [string, number, number][],
+  weeks: WeeksSettings = NO_WEEKS_SETTINGS,
 ) {
   const profile = new UserData(
     birthday === null ? null : LocalDateTime.fromParts(...birthday),
     lifespan,
     dates.map(([title, month, day]) => new ImportantDate(title, anniversaryDate(month, day))),
   );
-  return buildCountdownPages(profile, LocalDateTime.now()).map((page) => page.caption);
+  return buildCountdownPages(profile, LocalDateTime.now(), weeks).map((page) => page.caption);
 }
+
+const orNothing = <T>(value: T | null) => value ?? undefined;
 
 async function pageCount(tab: EngineTab): Promise<number> {
   await settledCaptions(tab);
@@ -125,6 +132,33 @@ async function firstRun(
   await tapButton(tab, "Continue");
   await waitForScreen(tab, "home");
   return tab;
+}
+
+/** The middle of the choice named `name` (a radio's label) in the open dialog. */
+function choicePoint(name: string): { x: number; y: number } | null {
+  for (const label of document.querySelectorAll("dialog[open] label")) {
+    if (label.textContent?.trim() !== name) continue;
+    const box = label.getBoundingClientRect();
+    if (box.width > 0) return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }
+  return null;
+}
+
+/** The colours the home screen and the open dialog, if any, are drawn in. */
+function lookColours() {
+  const style = (selector: string) => {
+    const element = document.querySelector(selector);
+    return element ? getComputedStyle(element) : null;
+  };
+  return {
+    look: document.documentElement.getAttribute("data-look"),
+    dots: document.documentElement.getAttribute("data-dots"),
+    background: getComputedStyle(document.body).backgroundColor,
+    caption: style(".caption")?.color ?? null,
+    passed: style(".dot-passed")?.fill ?? null,
+    remaining: style(".dot-remaining")?.fill ?? null,
+    dialog: style("dialog[open]")?.backgroundColor ?? null,
+  };
 }
 
 export interface EngineFlowOptions {
@@ -306,6 +340,54 @@ export function describeEngineFlows(
       );
     });
 
+    it("turns on my life in weeks after life in years, adds a chapter, and keeps both over a reload", async () => {
+      const tab = await firstRun(await device(), run.server.url, "1990-05-15", "80");
+      const weeks = ".weeks-dialog";
+      const said = (expected: string) =>
+        waitUntil(`"${expected}"`, async () =>
+          (await text(tab, `${weeks} [role=status]`)) === expected ? true : undefined,
+        );
+      const openWeeks = async () => {
+        await tapButton(tab, "Menu");
+        await tapButton(tab, "Life in weeks", "[role=menu]");
+        await waitUntil("the dialog", async () => ((await has(tab, weeks)) ? true : undefined));
+      };
+      const switchOn = () =>
+        tab.run(() => document.querySelector("[role=switch]")?.getAttribute("aria-checked"), null);
+
+      await openWeeks();
+      expect(await switchOn()).toBe("false");
+      await tapButton(tab, "Show my life in weeks", weeks);
+      await said("Life in weeks is on, after life in years.");
+      const on = expectedCaptions([1990, 5, 15], 80, [], { shown: true, chapters: [] });
+      expect(on[5]).toMatch(/^life: \d+ weeks Quonk$/);
+      expect(await waitForCaptions(tab, on)).toEqual(on);
+
+      await tapButton(tab, "Add chapter", weeks);
+      await waitUntil("the chapter form", async () =>
+        (await has(tab, ".chapter-dialog[open]")) ? true : undefined,
+      );
+      await fill(tab, "Name", "School");
+      await fill(tab, "From", "1996-09-01");
+      await fill(tab, "To", "2008-06-30");
+      await tapButton(tab, "Add", ".chapter-dialog");
+      await said("Added School.");
+      expect(await text(tab, `${weeks} .chapter-row`)).toBe("SchoolSep 1, 1996 – Jun 30, 2008");
+      await tapButton(tab, "Done", weeks);
+      await waitUntil("the dialog to close", async () =>
+        (await has(tab, DIALOG)) ? undefined : true,
+      );
+      // On the page just turned on.
+      expect(await position(tab)).toBe(5);
+
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      expect(await waitForCaptions(tab, on)).toEqual(on);
+      await openWeeks();
+      expect(await switchOn()).toBe("true");
+      expect(await text(tab, `${weeks} .chapter-row`)).toBe("SchoolSep 1, 1996 – Jun 30, 2008");
+    });
+
     it("compacts the box file at its 62nd store, and goes on storing after it", async () => {
       const phone = await device();
       const files = () => phone.storedFiles(run.server.url);
@@ -368,6 +450,42 @@ export function describeEngineFlows(
       } finally {
         run.server.setOffline(false);
       }
+    });
+
+    it("takes Light with amber dots over the whole page and its dialog, and keeps them over a reload", async () => {
+      const phone = await device();
+      const tab = await firstRun(phone, run.server.url, "1990-06-15", "80");
+      const box = async () => (await phone.storedFiles(run.server.url))["userdata.box"];
+      await tapButton(tab, "Menu");
+      await tapButton(tab, "Look", "[role=menu]");
+      const light = {
+        look: "light",
+        dots: "amber",
+        background: computedColour(DRAWN_COLOURS.light["color-background"]),
+        caption: computedColour(DRAWN_COLOURS.light["color-caption"]),
+        passed: computedColour(DRAWN_COLOURS.light["color-dot-passed"]),
+        remaining: computedColour(DOT_SHADES.amber.light),
+      };
+      // Each choice is a store: the next waits until the box file has it.
+      for (const name of ["Light", "Amber"]) {
+        const before = await box();
+        const point = await waitUntil(`the choice ${name}`, async () =>
+          orNothing(await tab.run(choicePoint, name)),
+        );
+        await tab.click(point);
+        await waitUntil(`${name} stored`, async () =>
+          (await box()) !== before ? true : undefined,
+        );
+      }
+      expect(await tab.run(lookColours, null)).toEqual({
+        ...light,
+        dialog: computedColour(THEME_COLOURS.light["color-surface-container-high"]),
+      });
+      await tapButton(tab, "Done", DIALOG);
+      await tab.reload();
+      await waitForScreen(tab, "home");
+      await settledCaptions(tab);
+      expect(await tab.run(lookColours, null)).toEqual({ ...light, dialog: null });
     });
 
     more?.(run, device);

@@ -98,6 +98,8 @@ describe("the page menu", () => {
     expect(await menu.isVisible()).toBe(true);
     expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
       "Change my details",
+      "Life in weeks",
+      "Look",
       "Add to my calendar",
       "Bring in dates",
       "Save this picture",

@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { yearlyEvent } from "../src/models/testing/calendar_files";
 import {
+  addChapter,
   addDateFromHome,
+  chapterForm,
   chooseFromMenu,
   completeSetup,
   EXAMPLE_MOMENT,
@@ -12,6 +14,8 @@ import {
   openDateDialog,
   pageCount,
   restoreDialog,
+  weeksDialog,
+  weeksSwitch,
 } from "./app_steps";
 import { openDesktopWindow, openPhone, type PhoneSession } from "./harness";
 import { startE2eForFile } from "./suite";
@@ -188,8 +192,8 @@ const within = (a: Box, outer: Box) =>
  * showing that it does (its light shade at the edge, drawn by a background
  * that goes with the content). Empty when all of it is there to see.
  */
-function hiddenInDialog(page: Page): Promise<string[]> {
-  return page.locator("dialog[open]").evaluate((dialog) => {
+function hiddenInDialog(page: Page, dialogSelector = "dialog[open]"): Promise<string[]> {
+  return page.locator(dialogSelector).evaluate((dialog) => {
     const hidden: string[] = [];
     const offered = dialog.querySelectorAll(
       "button, input:not([type=file]), .choice-row, .found-dates li",
@@ -286,6 +290,40 @@ describe("dialogs on a phone on its side", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe("the Life in weeks dialog", () => {
+  it.each([
+    [320, 568],
+    [844, 390],
+  ])(
+    "at %i × %i offers everything, its chapters in a list that scrolls and shows it, and so does its chapter form",
+    async (width, height) => {
+      const { page, context, errors } = await openApp(env, { ...EXAMPLE_MOMENT, width, height });
+      await completeSetup(page, "1990-05-15", "80");
+      await chooseFromMenu(page, "Life in weeks");
+      await weeksDialog(page).waitFor();
+      expect(await hiddenInDialog(page)).toEqual([]);
+      await weeksSwitch(page).click();
+      for (const year of [2000, 2002, 2004, 2006, 2008, 2010]) {
+        await addChapter(page, `Chapter ${year}`, `${year}-01-01`, `${year + 1}-06-30`);
+      }
+      const list = weeksDialog(page).locator(".dialog-scroll");
+      expect(await list.evaluate((part) => part.scrollHeight > part.clientHeight)).toBe(true);
+      expect(await hiddenInDialog(page, ".weeks-dialog")).toEqual([]);
+      // The last chapter is there to tap once the list is scrolled.
+      const last = weeksDialog(page).getByRole("button", { name: /^Change Chapter 2010/ });
+      await last.click();
+      const form = chapterForm(page, "Change chapter");
+      await form.waitFor();
+      expect(await hiddenInDialog(page, ".chapter-dialog")).toEqual([]);
+      expect(await form.getByRole("button", { name: "Save" }).isVisible()).toBe(true);
+      await page.keyboard.press("Escape");
+      await eventually(() => form.isVisible()).toBe(false);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("the page indicator and the menu button", () => {

@@ -8,12 +8,14 @@ import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./theme.css";
 import { HomePage } from "./homepage/home_page";
+import { DEFAULT_LOOK } from "./models/look";
 import { initProfileStore, openProfileBox, PROFILE_KEY } from "./models/profile_box";
 import { requestFullScreenIfInstalled, startFullScreen } from "./platform/full_screen";
 import { opfsStorePlatform } from "./platform/opfs/file_system";
 import { markStart, START_MARKS } from "./platform/start_marks";
 import type { SetupScreen as SetupScreenView } from "./screens/setup_screen";
 import { loadOnce } from "./services/load_once";
+import { showLook, storedLook } from "./UI/look_on_page";
 
 /** Longest the first screen waits for its font; a slower font swaps in when it comes. */
 const FONT_WAIT_MS = 1000;
@@ -46,6 +48,7 @@ export function MainApp({ hasUserData }: { hasUserData: boolean }) {
 
   // Once everything is deleted the app starts over as a new install would.
   const showSetup = async () => {
+    showLook(DEFAULT_LOOK);
     SetupScreen = await loadSetupScreen();
     window.history.replaceState({ screen: "setup" }, "", window.location.href);
     setScreen("setup");
@@ -76,7 +79,13 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   // The page preloads the font; it is ready by the time the box has loaded.
   const font = fontLoaded();
-  const openProfile = async () => (await openProfileBox()).lookupValue(PROFILE_KEY) !== null;
+  const openProfile = async () => {
+    const box = await openProfileBox();
+    // The box is the truth: the first paint's copy of the look may be
+    // behind it (a restore, everything deleted in the meantime).
+    showLook(storedLook(box));
+    return box.lookupValue(PROFILE_KEY) !== null;
+  };
   const showApp = async (hasUserData: boolean) => {
     if (!hasUserData) SetupScreen = await loadSetupScreen();
     // Not a frame in a fallback font first, to be redrawn a moment later.

@@ -1,7 +1,8 @@
 // A box file of the profile box as a user leaves it after many added dates:
 // every frame holds the whole profile under "user", each with one date more.
 
-import { addProfileAdapters } from "../../src/models/profile_box";
+import { type Look, lookToStored } from "../../src/models/look";
+import { addProfileAdapters, LOOK_KEY } from "../../src/models/profile_box";
 import { ImportantDate, UserData } from "../../src/models/user_data";
 import { LocalDateTime } from "../../src/services/local_date_time";
 import { createDefaultRegistry } from "../../src/store/adapters";
@@ -13,6 +14,18 @@ import { ValueWriter } from "../../src/store/values";
 export const boxFileName = `userdata${BOX_FILE_EXTENSION}`;
 /** Its lock file, which every earlier run leaves behind (empty). */
 export const lockFileName = `userdata${LOCK_FILE_EXTENSION}`;
+
+/** `seededBoxFile`'s profile with a look stored after it (a frame of its own key). */
+export async function seededBoxFileWithLook(frameCount: number, look: Look): Promise<Uint8Array> {
+  const writer = new ValueWriter(createDefaultRegistry());
+  putFrame(writer, Frame.value(LOOK_KEY, lookToStored(look)));
+  const lookFrame = writer.contents().slice();
+  const profile = await seededBoxFile(frameCount);
+  const bytes = new Uint8Array(profile.length + lookFrame.length);
+  bytes.set(profile);
+  bytes.set(lookFrame, profile.length);
+  return bytes;
+}
 
 export async function seededBoxFile(frameCount: number): Promise<Uint8Array> {
   const registry = createDefaultRegistry();

@@ -25,6 +25,8 @@ export interface Target {
   /** What appears once the first page is on screen. */
   selector: string;
   seed: Uint8Array | null;
+  /** What the page's local storage holds before the open, by key (the look's copy for the first paint). */
+  localStorage?: Record<string, string>;
 }
 
 export interface VisitOptions {
@@ -114,6 +116,11 @@ async function seed(context: BrowserContext, page: Page, target: Target): Promis
       },
       { name: boxFileName, lockName: lockFileName, bytes: Array.from(target.seed) },
     );
+  }
+  if (target.localStorage) {
+    await page.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, target.localStorage);
   }
   // While any route is set, every request of the context waits for the
   // bench's own process to let it through: each fetch of the measured open

@@ -1,24 +1,42 @@
 import { describe, expect, it } from "vitest";
 import { CHAPTER_COLOURS } from "../models/life_weeks";
 import { CHAPTER_SHADES } from "./chapter_colours";
-import { dotColours } from "./dot_colours";
-import { BACKGROUND_COLOUR } from "./page_picture";
+import { DRAWN_COLOURS } from "./look_colours";
 import { contrastRatio, parseColour, relativeLuminance } from "./testing/colour_contrast";
 
-const background = parseColour(BACKGROUND_COLOUR);
-const { passed, remaining } = dotColours();
+const dark = DRAWN_COLOURS.dark;
+const background = parseColour(dark["color-background"]);
 const dots = {
-  passed: parseColour(passed, background),
-  remaining: parseColour(remaining, background),
+  passed: parseColour(dark["color-dot-passed"], background),
+  remaining: parseColour(dark["color-dot-remaining"], background),
 };
+const light = DRAWN_COLOURS.light;
+const paper = parseColour(light["color-background"]);
 
 describe("the chapters' shades", () => {
-  it.each(CHAPTER_COLOURS)("%s stands 4:1 from the background and 2.2:1 from both dots", (name) => {
-    const shade = parseColour(CHAPTER_SHADES[name]);
-    expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4);
-    expect(contrastRatio(shade, dots.passed)).toBeGreaterThanOrEqual(2.2);
-    expect(contrastRatio(shade, dots.remaining)).toBeGreaterThanOrEqual(2.2);
-  });
+  it.each(CHAPTER_COLOURS)(
+    "%s stands 4:1 from the dark look's background and 2.2:1 from both its dots",
+    (name) => {
+      const shade = parseColour(CHAPTER_SHADES[name]);
+      expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4);
+      expect(contrastRatio(shade, dots.passed)).toBeGreaterThanOrEqual(2.2);
+      expect(contrastRatio(shade, dots.remaining)).toBeGreaterThanOrEqual(2.2);
+    },
+  );
+
+  it.each(CHAPTER_COLOURS)(
+    "%s stands 3:1 from the light look's paper and both its dots",
+    (name) => {
+      const shade = parseColour(CHAPTER_SHADES[name]);
+      for (const colour of [
+        "color-background",
+        "color-dot-passed",
+        "color-dot-remaining",
+      ] as const) {
+        expect(contrastRatio(shade, parseColour(light[colour], paper))).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 
   it("are each their own", () => {
     expect(new Set(Object.values(CHAPTER_SHADES)).size).toBe(CHAPTER_COLOURS.length);

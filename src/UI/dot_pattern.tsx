@@ -5,8 +5,13 @@
 // screenful of dots costs. The browser rasterises the patterns off the main
 // thread, at the screen's own resolution, and keeps no bitmap per page.
 import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
 import { type DotFigures, layoutDots, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
+import { DRAWN_COLOURS } from "./look_colours";
+
+const DARK = {
+  passed: DRAWN_COLOURS.dark["color-dot-passed"],
+  remaining: DRAWN_COLOURS.dark["color-dot-remaining"],
+};
 
 /** A box the pattern shares with items below it that must stay in view. */
 export interface SharedBox {
@@ -171,7 +176,8 @@ export function DotPattern({ total, passed, largeDots, denseDots, sharedWith }: 
       {layout && runs.length > 0 && (
         <svg aria-hidden="true" focusable="false" width={layout.width} height={shownHeight}>
           <defs>
-            {[PASSED_COLOUR, REMAINING_COLOUR].map((colour, shade) => (
+            {/* The dark look's; the stylesheet's classes give them the look's own. */}
+            {[DARK.passed, DARK.remaining].map((colour, shade) => (
               <pattern
                 key={colour}
                 id={`${patternId}-${shade}`}

@@ -5,16 +5,25 @@ import { useFinishOnce, useModalDialog } from "./modal_dialog";
 
 /**
  * What the menu starts: a shortcut's action, deleting everything (asked
- * first, so no shortcut), or one of the menu's own: the calendar file,
- * bringing in dates, the page's picture (framed for a lock screen, or as the
- * page is).
+ * first, so no shortcut), or one of the menu's own: the weeks page's switch
+ * and chapters, the look, the calendar file, bringing in dates, the page's
+ * picture (framed for a lock screen, or as the page is).
  */
 export type MenuAction =
-  LaunchAction | "deleteAll" | "calendar" | "bringIn" | "picture" | "fullPagePicture";
+  | LaunchAction
+  | "deleteAll"
+  | "weeks"
+  | "look"
+  | "calendar"
+  | "bringIn"
+  | "picture"
+  | "fullPagePicture";
 
 /** The menu's items: the installed app's shortcuts among them, deleting everything last. */
 export const PAGE_MENU_ITEMS: readonly (readonly [MenuAction, string])[] = [
   ["edit", "Change my details"],
+  ["weeks", "Life in weeks"],
+  ["look", "Look"],
   ["calendar", "Add to my calendar"],
   ["bringIn", "Bring in dates"],
   ["picture", "Save this picture"],

@@ -3,8 +3,9 @@
 // any 2D canvas (in a worker or on the page). The positions come from
 // dot_layout, which the page itself is drawn from.
 
-import { PASSED_COLOUR, REMAINING_COLOUR } from "./dot_colours";
+import { lookDotColours, shownLook } from "./dot_colours";
 import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
+import { DRAWN_COLOURS } from "./look_colours";
 import {
   drawWeeks,
   LEGEND_FONT,
@@ -33,9 +34,35 @@ export interface PictureScreen {
   bottomInset: number;
 }
 
-export const BACKGROUND_COLOUR = "#121212";
-/** White at 40 % opacity (66FFFFFF). */
-export const CAPTION_COLOUR = "rgba(255, 255, 255, 0.4)";
+/** The colours a picture is drawn in: the page's, in its look. */
+export interface PictureColours {
+  background: string;
+  caption: string;
+  passed: string;
+  remaining: string;
+}
+
+/** The dark look's, as every device without a look of its own draws it. */
+export const DARK_PICTURE_COLOURS: PictureColours = {
+  background: DRAWN_COLOURS.dark["color-background"],
+  caption: DRAWN_COLOURS.dark["color-caption"],
+  passed: DRAWN_COLOURS.dark["color-dot-passed"],
+  remaining: DRAWN_COLOURS.dark["color-dot-remaining"],
+};
+
+/**
+ * The colours of the look on the page now (on the page's own thread only),
+ * as the look draws them: a picture is the same whatever the screen's contrast.
+ */
+export function pictureColours(): PictureColours {
+  const look = shownLook();
+  return {
+    background: DRAWN_COLOURS[look]["color-background"],
+    caption: DRAWN_COLOURS[look]["color-caption"],
+    ...lookDotColours(),
+  };
+}
+
 export const CAPTION_FONT_FAMILY = "Scratchy";
 const CAPTION_SIZE = 18;
 // The page's caption row (theme.css): 4 above, a 48-high plus button the
@@ -92,6 +119,7 @@ export interface PicturePlan {
   room: number;
   pixelWidth: number;
   pixelHeight: number;
+  colours: PictureColours;
 }
 
 /** The canvas size in device pixels. */
@@ -110,6 +138,7 @@ export function planPicture(
   content: PictureContent,
   whole: PictureScreen,
   look: PictureLook = "lockScreen",
+  colours: PictureColours = DARK_PICTURE_COLOURS,
 ): PicturePlan {
   const screen = framedScreen(whole, look);
   const rowHeight = ROW_TOP_PADDING + ROW_CONTENT_HEIGHT + screen.bottomInset;
@@ -141,6 +170,7 @@ export function planPicture(
     room: Math.max(0, room),
     pixelWidth,
     pixelHeight,
+    colours,
   };
 }
 
@@ -156,7 +186,7 @@ export function drawPictureBackground(
   bottom = plan.pixelHeight,
 ): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.fillStyle = BACKGROUND_COLOUR;
+  context.fillStyle = plan.colours.background;
   context.fillRect(0, top, plan.pixelWidth, bottom - top);
 }
 
@@ -169,7 +199,7 @@ export function drawPictureCaption(
 ): void {
   context.setTransform(screen.pixelRatio, 0, 0, screen.pixelRatio, 0, 0);
   context.font = captionFont(content);
-  context.fillStyle = CAPTION_COLOUR;
+  context.fillStyle = plan.colours.caption;
   context.textBaseline = "middle";
   context.textAlign = "left";
   const measure = (text: string) => context.measureText(text).width;
@@ -232,7 +262,7 @@ export function drawPictureDots(
   context.clip();
   const radius = plan.layout.dotSize / 2;
   for (const passed of [true, false]) {
-    context.fillStyle = passed ? PASSED_COLOUR : REMAINING_COLOUR;
+    context.fillStyle = passed ? plan.colours.passed : plan.colours.remaining;
     context.beginPath();
     for (let index = from; index < Math.min(to, plan.dots.length); index++) {
       const dot = plan.dots[index];
@@ -269,7 +299,9 @@ export function drawPictureWeeks(
     },
     (text) => context.measureText(text).width,
   );
-  drawWeeks(context, layout, content.weeks, lookPalette(BACKGROUND_COLOUR), makeCanvas);
+  // The legend in the caption's colour, as the picture's other text.
+  const palette = lookPalette({ ...plan.colours, text: plan.colours.caption });
+  drawWeeks(context, layout, content.weeks, palette, makeCanvas);
 }
 
 /** The fonts' texts a picture draws: its caption, and the names in a weeks page's legend. */

@@ -1,5 +1,5 @@
 // What the page and the picture worker say to each other.
-import type { PictureContent, PictureLook, PictureScreen } from "./page_picture";
+import type { PictureColours, PictureContent, PictureLook, PictureScreen } from "./page_picture";
 
 /** One face of the caption's font: a bundled file, and the characters it is for. */
 export interface PictureFontFace {
@@ -11,6 +11,7 @@ export interface PictureRequest {
   content: PictureContent;
   screen: PictureScreen;
   look: PictureLook;
+  colours: PictureColours;
   /** The faces the page's stylesheet declares for the caption's font. */
   fontFaces: PictureFontFace[];
 }

@@ -34,9 +34,9 @@ async function loadFont({ content, fontFaces }: PictureRequest): Promise<void> {
 }
 
 async function draw(request: PictureRequest): Promise<PictureReply> {
-  const { content, screen, look } = request;
+  const { content, screen, look, colours } = request;
   if (typeof OffscreenCanvas !== "function") return { kind: "unsupported" };
-  const plan = planPicture(content, screen, look);
+  const plan = planPicture(content, screen, look, colours);
   const canvas = new OffscreenCanvas(plan.pixelWidth, plan.pixelHeight);
   const context = canvas.getContext("2d");
   if (context === null || typeof canvas.convertToBlob !== "function") {

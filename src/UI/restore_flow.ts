@@ -6,12 +6,14 @@ import {
   type ProfileSummary,
   restoreProfileBackup,
 } from "../models/profile_backup";
+import { openProfileBox } from "../models/profile_box";
 import { readPickedFile } from "../platform/backup_file";
 import { LocalDateTime } from "../services/local_date_time";
 import { BackupRefusedError } from "../store/box_backup";
 import { backupRefusalText } from "./backup_refusal_text";
 import { formatMonthDayYear } from "./date_text";
 import { errorText } from "./failure_text";
+import { showLook, storedLook } from "./look_on_page";
 
 export type RestoreStep =
   | { kind: "choose" }
@@ -30,7 +32,10 @@ export interface RestoreServices {
 const browserServices: RestoreServices = {
   read: readPickedFile,
   check: (file) => checkProfileBackup(file),
-  restore: (file) => restoreProfileBackup(file),
+  // The look the backup holds comes with it; also after a failure, as the
+  // backup may be in place all the same.
+  restore: (file) =>
+    restoreProfileBackup(file).finally(async () => showLook(storedLook(await openProfileBox()))),
 };
 
 /** The lines that tell what a backup holds. */

@@ -6,7 +6,6 @@
 import type { Chapter, ChapterColour, LifeWeeks } from "../models/life_weeks";
 import type { CalendarDay } from "../services/calendar_day";
 import { CHAPTER_SHADES } from "./chapter_colours";
-import { dotColours } from "./dot_colours";
 import { chapterDays, rowRuns, type WeekRun } from "./weeks_cells";
 import {
   columnLeft,
@@ -34,16 +33,17 @@ export interface WeeksPalette {
   background: string;
 }
 
-/** The colours of the look in use, where the screen asks for nothing stronger. */
-export function lookPalette(background: string): WeeksPalette {
-  return {
-    background,
-    ...dotColours(),
-    passedAlpha: 1,
-    current: "#ffffff",
-    chapters: CHAPTER_SHADES,
-    text: "rgba(255, 255, 255, 0.7)",
-  };
+/**
+ * The grid's colours from the look's: its dots, its background, and what
+ * the legend's names and the ring round this week are drawn in.
+ */
+export function lookPalette(look: {
+  background: string;
+  passed: string;
+  remaining: string;
+  text: string;
+}): WeeksPalette {
+  return { ...look, passedAlpha: 1, current: look.text, chapters: CHAPTER_SHADES };
 }
 
 /** What of the grid is drawn: the page's grid less the person's dates, which only the label names. */

@@ -13,6 +13,7 @@ import {
 } from "react";
 import type { ImportantDate } from "../models/user_data";
 import { CHAPTER_SHADES } from "./chapter_colours";
+import { dotColours } from "./dot_colours";
 import { LONG_PRESS_MS } from "./menu_gesture";
 import { chapterDays, rowRuns } from "./weeks_cells";
 import {
@@ -49,8 +50,8 @@ const MORE_CONTRAST = "(prefers-contrast: more)";
 
 /**
  * The colours as the screen asks for them: the system's in forced colours
- * (read off the canvas, which the stylesheet gives them), the stronger dots
- * of `prefers-contrast: more`, else the look's dots.
+ * (read off the canvas, which the stylesheet gives them), else the look's,
+ * whose dots give way to `prefers-contrast: more`.
  */
 export function weeksPalette(canvas: HTMLCanvasElement): WeeksPalette {
   if (window.matchMedia(FORCED).matches) {
@@ -71,13 +72,10 @@ export function weeksPalette(canvas: HTMLCanvasElement): WeeksPalette {
       background,
     };
   }
-  // The page's background, whatever the look.
-  const background = getComputedStyle(canvas).backgroundColor;
-  // As theme.css draws the dots there.
-  if (window.matchMedia(MORE_CONTRAST).matches) {
-    return { ...lookPalette(background), passed: "#646464", remaining: "#ffffff", text: "#ffffff" };
-  }
-  return lookPalette(background);
+  // The page's background and text, whatever the look; its dots as the
+  // look and more contrast have them.
+  const style = getComputedStyle(canvas);
+  return lookPalette({ background: style.backgroundColor, text: style.color, ...dotColours() });
 }
 
 function makeCanvas(width: number, height: number): HTMLCanvasElement {

@@ -3,12 +3,15 @@
 // that changes the profile. None of it is on the first screen, so its code
 // is fetched when the first of them is asked for (home_page).
 import { useCallback, useEffect } from "react";
+import type { WeeksSettings } from "../models/life_weeks";
+import { openProfileBox } from "../models/profile_box";
 import type { ImportantDate, UserData } from "../models/user_data";
 import { SetupScreen } from "../screens/setup_screen";
 import { loadOnce } from "../services/load_once";
 import { LocalDateTime } from "../services/local_date_time";
 import { DeleteEverythingDialog } from "../UI/delete_everything_dialog";
 import { errorText } from "../UI/failure_text";
+import { LifeWeeksDialog } from "../UI/life_weeks_dialog";
 import { type MenuAction, PageMenu } from "../UI/page_menu";
 import type { PictureLook } from "../UI/page_picture";
 import { RestoreDialog, type RestoreRequest } from "../UI/restore_dialog";
@@ -19,14 +22,17 @@ import type { CountdownPage } from "./countdown_pages";
 /**
  * What is over the pages or in their place: the menu, a restore, the
  * question before deleting everything, the form that changes the profile,
- * the calendar file, dates brought in from one, or the page's picture being
- * made.
+ * the calendar file, dates brought in from one, the page's picture being
+ * made, or the weeks page's switch and chapters.
  */
 export type HomeOverlay =
   | { kind: "menu" }
-  | { kind: "edit" }
+  /** `back`: where leaving the form goes, the pages unless it is the weeks dialog. */
+  | { kind: "edit"; back?: "weeks" }
+  | { kind: "weeks" }
   | ({ kind: "restore" } & RestoreRequest)
   | { kind: "deleteAll" }
+  | { kind: "look" }
   | { kind: "calendar" | "bringIn"; pickAtOnce: boolean }
   | { kind: "picture"; look: PictureLook }
   | null;
@@ -35,6 +41,7 @@ export type HomeOverlay =
 export interface OverlayHost {
   readonly overlay: HomeOverlay;
   readonly _userData: UserData | null;
+  readonly weeks: WeeksSettings;
   readonly userDataBox: unknown;
   /** What the snackbar shows once the overlay has closed; null for nothing. */
   message: string | null;
@@ -49,9 +56,11 @@ export interface OverlayHost {
     added: AddedPage | null,
     failureText: (error: unknown) => string,
   ): Promise<boolean>;
+  _changeWeeks(next: WeeksSettings): Promise<string | null>;
   pages(): CountdownPage[];
   closeOverlay(): void;
   finishEditing(): void;
+  changeDetailsForWeeks(): void;
 }
 
 interface OverlayProps {
@@ -69,6 +78,7 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
       />
     );
   }
+  if (overlay?.kind === "look") return <LookOverlay state={state} />;
   if (overlay?.kind === "menu") {
     return <PageMenu onClose={(action) => void state._startAction(action, true)} />;
   }
@@ -76,6 +86,17 @@ export function OverPages({ state, onDeleted }: OverlayProps & { onDeleted: () =
     return <DateFileOverlays state={state} />;
   }
   if (overlay?.kind === "picture") return <PictureMaker state={state} look={overlay.look} />;
+  if (overlay?.kind === "weeks") {
+    return (
+      <LifeWeeksDialog
+        settings={state.weeks}
+        hasBirthday={state._userData?.birthday != null}
+        onChange={(next) => state._changeWeeks(next)}
+        onChangeDetails={() => state.changeDetailsForWeeks()}
+        onClose={() => state.closeOverlay()}
+      />
+    );
+  }
   if (overlay?.kind !== "restore") return null;
   return (
     <RestoreDialog
@@ -114,6 +135,15 @@ export function ProfileEditor({ state }: OverlayProps) {
 
 const loadDateFileDialogs = loadOnce(() => import("./date_file_dialogs"));
 const loadSavePicture = loadOnce(() => import("./save_picture"));
+const loadLookDialog = loadOnce(() => import("../UI/look_dialog"));
+
+/** The Look dialog, once its code has come. */
+function LookOverlay({ state }: OverlayProps) {
+  const closeOverlay = useCallback(() => state.closeOverlay(), [state]);
+  const dialog = useLoaded(loadLookDialog, true, closeOverlay);
+  if (!dialog) return null;
+  return <dialog.LookDialog openBox={openProfileBox} onClose={closeOverlay} />;
+}
 
 /** The calendar file's or the bringing in's dialog, once its code has come. */
 function DateFileOverlays({ state }: OverlayProps) {

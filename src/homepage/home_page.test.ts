@@ -1,6 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import {
+  type Chapter,
+  NO_WEEKS_SETTINGS,
+  type WeeksSettings,
+  weeksFromStored,
+  weeksToStored,
+} from "../models/life_weeks";
+import { initProfileStore, openProfileBox, PROFILE_KEY, WEEKS_KEY } from "../models/profile_box";
 import { ImportantDate, UserData } from "../models/user_data";
+import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
+import { BoxStore } from "../store/store";
 import type { ImportantDateEntry } from "../UI/important_date_entry";
 import { _HomePageState, type AskForDate } from "./home_page";
 import { loadedHome, MemoryBox, quietly } from "./testing/home_state";
@@ -313,6 +326,206 @@ describe("deleting everything", () => {
       expect(errors).toHaveLength(1);
     } finally {
       console.error = original;
+    }
+  });
+});
+
+describe("the weeks page's settings", () => {
+  const born = LocalDateTime.fromParts(1990, 5, 15);
+  const school: Chapter = {
+    name: "School",
+    from: { year: 1996, month: 9, day: 1 },
+    to: { year: 2008, month: 6, day: 30 },
+    colour: "teal",
+  };
+  const on: WeeksSettings = { shown: true, chapters: [school] };
+
+  /** A profile with a birthday and two dates: year, month, birthday, months, years, A, B. */
+  const withBirthday = () => new UserData(born, 80, profile("A", "B").importantDates);
+  const subjects = (state: _HomePageState) => state.pages().map((page) => page.subject);
+
+  it("reads them at the load, from the box the profile came from, and shows the page after life in years", async () => {
+    const box = new MemoryBox(withBirthday(), [[WEEKS_KEY, weeksToStored(on)]]);
+    const { state, builds } = await loadedHome(box);
+    expect(builds()).toBe(1);
+    expect(state.weeks).toEqual(on);
+    expect(subjects(state).slice(3, 6)).toEqual([
+      "Life in months",
+      "Life in years",
+      "Life in weeks",
+    ]);
+    expect(state.pages()[5]?.weeks?.chapters).toEqual([school]);
+  });
+
+  it.each<[string, number, number]>([
+    // From a page before it, or after it: turning on goes to the new page.
+    ["the year page", 0, 5],
+    ["a date's page", 6, 5],
+  ])("turned on from %s, stores them and goes to the weeks page", async (_from, page, landed) => {
+    const box = new MemoryBox(withBirthday());
+    const { state } = await loadedHome(box);
+    state._pageController.page = page;
+    expect(await state._changeWeeks(on)).toBeNull();
+    expect(state._pageController.page).toBe(landed);
+    expect(weeksFromStored(box.settings.get(WEEKS_KEY))).toEqual(on);
+    expect(state.pages()).toHaveLength(8);
+  });
+
+  it.each<[string, number, number, string]>([
+    ["the year page", 0, 0, "Year 2025"],
+    ["the weeks page", 5, 4, "Life in years"],
+    ["a date's page", 7, 6, "B"],
+  ])(
+    "turned off on %s, keeps that page on screen (life in years for the weeks page)",
+    async (_on, page, after, subject) => {
+      vi.useFakeTimers({ now: new Date(2025, 2, 15, 10), toFake: ["Date"] });
+      try {
+        const box = new MemoryBox(withBirthday(), [[WEEKS_KEY, weeksToStored(on)]]);
+        const { state } = await loadedHome(box);
+        state._pageController.page = page;
+        expect(await state._changeWeeks({ ...on, shown: false })).toBeNull();
+        expect(state._pageController.page).toBe(after);
+        expect(state.pages()[after]?.subject).toBe(subject);
+        // The chapters stay for the next time it is on.
+        expect(weeksFromStored(box.settings.get(WEEKS_KEY))).toEqual({
+          shown: false,
+          chapters: [school],
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it("leaves the pages as they are without a birthday, whatever is stored", async () => {
+    const box = new MemoryBox(profile("A"), [[WEEKS_KEY, weeksToStored(on)]]);
+    const { state } = await loadedHome(box);
+    expect(state.pages()).toHaveLength(5);
+    expect(await state._changeWeeks({ ...on, chapters: [] })).toBeNull();
+    expect(state._pageController.page).toBe(0);
+  });
+
+  it("shows a change before its store has settled, and puts it back with the page when the store fails", async () => {
+    const box = new MemoryBox(withBirthday());
+    box.holdStores = true;
+    box.failNext = [new DOMException("The disk is full.", "QuotaExceededError")];
+    const { state } = await loadedHome(box);
+    state._pageController.page = 6;
+    const said = quietly(() => state._changeWeeks(on));
+    expect(state.weeks).toBe(on);
+    expect(state._pageController.page).toBe(5);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    expect(await said).toBe(
+      "It could not be saved, and is as it was. QuotaExceededError: The disk is full.",
+    );
+    expect(state.weeks).toEqual(NO_WEEKS_SETTINGS);
+    expect(state._pageController.page).toBe(6);
+    expect(state.pages()).toHaveLength(7);
+    expect(box.settings.has(WEEKS_KEY)).toBe(false);
+  });
+
+  it("stores after the profile's store under way, and keeps a later change when an earlier one fails", async () => {
+    const box = new MemoryBox(withBirthday());
+    box.holdStores = true;
+    box.failNext = [new Error("first")];
+    const { state } = await loadedHome(box);
+    const adding = state._addNewImportantDate(answer(true, "C", june2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const first = quietly(() => state._changeWeeks({ shown: true, chapters: [] }));
+    const second = state._changeWeeks(on);
+    box.releaseOne();
+    await quietly(() => adding);
+    // The profile's store failed; the settings have not been written yet.
+    expect(box.settings.has(WEEKS_KEY)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    expect(await first).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    box.releaseOne();
+    expect(await second).toBeNull();
+    expect(state.weeks).toBe(on);
+    expect(weeksFromStored(box.settings.get(WEEKS_KEY))).toEqual(on);
+  });
+
+  it("follows the box after the form and a restore, and forgets them once everything is deleted", async () => {
+    const box = new MemoryBox(withBirthday());
+    const state = new _HomePageState(
+      () => {},
+      async () => box,
+      async () => null,
+      async () => {},
+    );
+    await state._loadUserData();
+    // The dialog's Change my details comes back to the dialog.
+    state.changeDetailsForWeeks();
+    expect(state.overlay).toEqual({ kind: "edit", back: "weeks" });
+    box.settings.set(WEEKS_KEY, weeksToStored(on));
+    state.finishEditing();
+    expect(state.overlay).toEqual({ kind: "weeks" });
+    expect(state.weeks).toEqual(on);
+    box.settings.delete(WEEKS_KEY);
+    state._restoredFromBackup("Restored.");
+    expect(state.weeks).toEqual(NO_WEEKS_SETTINGS);
+    expect(await state._changeWeeks(on)).toBeNull();
+    await state._deleteEverything(true, () => {});
+    expect([state._userData, state.weeks]).toEqual([null, NO_WEEKS_SETTINGS]);
+  });
+
+  it("opens its dialog from the menu", async () => {
+    const { state } = await loadedHome(new MemoryBox(withBirthday()));
+    await state._startAction("weeks", true);
+    expect(state.overlay).toEqual({ kind: "weeks" });
+  });
+});
+
+describe("the weeks page's settings on a real box", () => {
+  it("are read back by the next start as they were stored, beside the profile", async () => {
+    const directory = await mkdtemp(path.join(tmpdir(), "quonk-home-weeks-"));
+    const open = async () =>
+      openProfileBox(await initProfileStore(nodeStorePlatform(directory), new BoxStore()));
+    try {
+      const box = await open();
+      const stored = new UserData(LocalDateTime.fromParts(1990, 5, 15), 80, []);
+      await box.storeValue(PROFILE_KEY, stored);
+      const first = new _HomePageState(
+        () => {},
+        async () => box,
+      );
+      await first._loadUserData();
+      const settings: WeeksSettings = {
+        shown: true,
+        chapters: [
+          {
+            name: "School",
+            from: { year: 1996, month: 9, day: 1 },
+            to: { year: 2008, month: 6, day: 30 },
+            colour: "teal",
+          },
+          {
+            name: "Work",
+            from: { year: 2012, month: 9, day: 1 },
+            to: { year: 2030, month: 1, day: 31 },
+            colour: "rose",
+          },
+        ],
+      };
+      expect(await first._changeWeeks(settings)).toBeNull();
+      await box.close();
+
+      const again = await open();
+      const next = new _HomePageState(
+        () => {},
+        async () => again,
+      );
+      await next._loadUserData();
+      expect(next.weeks).toEqual(settings);
+      expect(next._userData?.birthday?.millisecondsSinceEpoch).toBe(
+        stored.birthday?.millisecondsSinceEpoch,
+      );
+      await again.close();
+    } finally {
+      await rm(directory, { recursive: true, force: true });
     }
   });
 });

@@ -3,12 +3,18 @@
 // menu button at the top, or a long press on a page, opens the menu that
 // changes, backs up or restores the profile.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { weeksFromStored } from "../models/life_weeks";
+import {
+  NO_WEEKS_SETTINGS,
+  type WeeksSettings,
+  weeksFromStored,
+  weeksToStored,
+} from "../models/life_weeks";
 import {
   deleteProfile,
   openProfileBox,
   PROFILE_KEY,
   type ProfileBox,
+  type SettingsBox,
   WEEKS_KEY,
 } from "../models/profile_box";
 import { ImportantDate, type UserData } from "../models/user_data";
@@ -35,6 +41,9 @@ import type { HomeOverlay, OverlayHost } from "./home_overlay";
 import { PageIndicator } from "./page_indicator";
 import { PageController, Pager } from "./pager";
 
+/** What the home screen needs of the box: the profile, and the settings beside it. */
+export type HomeBox = ProfileBox & SettingsBox;
+
 /** Shows the dialog for one opening and resolves with its result. */
 export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
 
@@ -44,8 +53,10 @@ export type AskForDate = (entry: ImportantDateEntry) => Promise<boolean | null>;
  */
 export class _HomePageState implements OverlayHost {
   readonly _pageController = new PageController();
-  userDataBox: ProfileBox | null = null;
+  userDataBox: HomeBox | null = null;
   _userData: UserData | null = null;
+  /** Whether the weeks page is shown, and its chapters: as stored, or as a store under way leaves them. */
+  weeks: WeeksSettings = NO_WEEKS_SETTINGS;
   /** A failure to show on screen, or null. */
   message: string | null = null;
   overlay: HomeOverlay = null;
@@ -61,7 +72,7 @@ export class _HomePageState implements OverlayHost {
 
   constructor(
     private readonly rebuild: () => void,
-    private readonly openBox: () => Promise<ProfileBox> = openProfileBox,
+    private readonly openBox: () => Promise<HomeBox> = openProfileBox,
     /** Makes a backup; resolves with what to tell, or null when it was cancelled. */
     private readonly backUp: () => Promise<string | null> = backUpProfile,
     /** Deletes the stored profile. */
@@ -73,6 +84,8 @@ export class _HomePageState implements OverlayHost {
       const box = await this.openBox();
       this.userDataBox = box;
       this._userData = box.lookupValue(PROFILE_KEY);
+      // In memory since the open, as the profile is: no wait before the first dots.
+      this.weeks = weeksFromStored(box.lookupOtherValue(WEEKS_KEY));
       if (this._userData !== null) void requestPersistentStorage();
     } catch (error) {
       console.error(error);
@@ -160,7 +173,9 @@ export class _HomePageState implements OverlayHost {
   async _startAction(action: MenuAction | null, byTap: boolean): Promise<void> {
     this.overlay = null;
     if (action === "edit") this.overlay = { kind: "edit" };
+    if (action === "weeks") this.overlay = { kind: "weeks" };
     if (action === "deleteAll") this.overlay = { kind: "deleteAll" };
+    if (action === "look") this.overlay = { kind: "look" };
     if (action === "restore") this.overlay = { kind: "restore", file: null, pickAtOnce: byTap };
     if (action === "calendar" || action === "bringIn") {
       this.overlay = { kind: action, pickAtOnce: byTap };
@@ -202,7 +217,10 @@ export class _HomePageState implements OverlayHost {
     // The pages may be others now: where an addition went no longer holds.
     this.added = null;
     const box = this.userDataBox;
-    if (box !== null) this._userData = box.lookupValue(PROFILE_KEY);
+    if (box !== null) {
+      this._userData = box.lookupValue(PROFILE_KEY);
+      this.weeks = weeksFromStored(box.lookupOtherValue(WEEKS_KEY));
+    }
     this.rebuild();
   }
 
@@ -230,11 +248,61 @@ export class _HomePageState implements OverlayHost {
     this.rebuild();
   }
 
-  /** Back on the pages from the form, saved or not. */
+  /** Back on the pages from the form, saved or not; or in the weeks dialog, when it was opened from there. */
   finishEditing(): void {
     if (this.overlay?.kind !== "edit") return;
-    this.overlay = null;
+    this.overlay = this.overlay.back === "weeks" ? { kind: "weeks" } : null;
     this._reloadUserData();
+  }
+
+  /** The form that changes the profile, from the weeks dialog, which comes back after it. */
+  changeDetailsForWeeks(): void {
+    this.overlay = { kind: "edit", back: "weeks" };
+    this.rebuild();
+  }
+
+  /**
+   * Shows `next` at once and stores it under its key; resolves with null
+   * once it is on the device, or with what to say when it could not be
+   * stored, the settings it replaced shown again. Turning the weeks page on
+   * goes to it (behind the dialog, there when it closes): it is what was
+   * asked to see. Turning it off leaves the pager on the page it was on, or
+   * on life in years from the weeks page itself.
+   */
+  async _changeWeeks(next: WeeksSettings): Promise<string | null> {
+    const box = this.userDataBox;
+    if (box === null) return "Nothing was changed: your dates are not loaded.";
+    const before = this.weeks;
+    const pageBefore = this._pageController.page;
+    const weeksBefore = weeksPageOf(this.pages());
+    this.weeks = next;
+    const weeksNow = weeksPageOf(this.pages());
+    if (weeksNow !== weeksBefore) {
+      // The pages after the weeks page have moved: where an addition went no longer holds.
+      this.added = null;
+      if (weeksNow >= 0) this._pageController.page = weeksNow;
+      else if (pageBefore >= weeksBefore) this._pageController.page = pageBefore - 1;
+    }
+    this.rebuild();
+    const attempt = this.storing.then(async () => {
+      try {
+        await box.storeOtherValue(WEEKS_KEY, weeksToStored(next));
+        return null;
+      } catch (error) {
+        return { error };
+      }
+    });
+    this.storing = attempt.then(() => {});
+    const failure = await attempt;
+    if (failure === null) return null;
+    console.error(failure.error);
+    // What is shown is what is stored; a later change, already shown, stays.
+    if (this.weeks === next) {
+      this.weeks = before;
+      if (weeksNow !== weeksBefore) this._pageController.page = pageBefore;
+      this.rebuild();
+    }
+    return `It could not be saved, and is as it was. ${errorText(failure.error)}`;
   }
 
   async _backUp(): Promise<void> {
@@ -265,6 +333,7 @@ export class _HomePageState implements OverlayHost {
       return;
     }
     this._userData = null;
+    this.weeks = NO_WEEKS_SETTINGS;
     onDeleted();
   }
 
@@ -275,9 +344,13 @@ export class _HomePageState implements OverlayHost {
 
   /** The pages of the present state, computed afresh. */
   pages(): CountdownPage[] {
-    const weeks = weeksFromStored(this.userDataBox?.lookupOtherValue?.(WEEKS_KEY));
-    return buildCountdownPages(this._userData, LocalDateTime.now(), weeks);
+    return buildCountdownPages(this._userData, LocalDateTime.now(), this.weeks);
   }
+}
+
+/** Where the weeks page is among the pages, or −1 when it is not. */
+function weeksPageOf(pages: CountdownPage[]): number {
+  return pages.findIndex((page) => page.weeks !== null);
 }
 
 // What the menu, a shortcut or a launched file asks for is fetched when it

@@ -16,6 +16,7 @@ import {
   type PictureContent,
   type PictureLook,
   type PictureScreen,
+  pictureColours,
   pictureFileName,
   pictureTexts,
   planPicture,
@@ -140,9 +141,9 @@ async function runInTasks(steps: (() => void)[]): Promise<void> {
 }
 
 /** Drawn on this thread, in steps short enough to keep the page answering. */
-async function drawHere({ content, screen, look }: PictureRequest): Promise<Blob> {
+async function drawHere({ content, screen, look, colours }: PictureRequest): Promise<Blob> {
   await nextTask();
-  const plan = planPicture(content, screen, look);
+  const plan = planPicture(content, screen, look, colours);
   await nextTask();
   const canvas = document.createElement("canvas");
   canvas.width = plan.pixelWidth;
@@ -216,7 +217,13 @@ export async function drawPagePicture(
       chapters: page.weeks.chapters,
     },
   };
-  const request = { content, screen, look, fontFaces: captionFontFaces() };
+  const request = {
+    content,
+    screen,
+    look,
+    colours: pictureColours(),
+    fontFaces: captionFontFaces(),
+  };
   await nextTask();
   return (await drawInWorker(request)) ?? (await drawHere(request));
 }

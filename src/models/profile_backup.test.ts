@@ -7,13 +7,19 @@ import { LocalDateTime } from "../services/local_date_time";
 import { BackupRefusedError } from "../store/box_backup";
 import { BoxStore } from "../store/store";
 import {
+  NO_WEEKS_SETTINGS,
+  type WeeksSettings,
+  weeksFromStored,
+  weeksToStored,
+} from "./life_weeks";
+import {
   backupFileName,
   checkProfileBackup,
   readProfileBackup,
   restoreProfileBackup,
   summariseProfile,
 } from "./profile_backup";
-import { initProfileStore, openProfileBox, PROFILE_KEY } from "./profile_box";
+import { initProfileStore, openProfileBox, PROFILE_KEY, WEEKS_KEY } from "./profile_box";
 import { profileFrame } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
@@ -74,6 +80,46 @@ describe("profile backups", () => {
     expect(await readProfileBackup(fresh.open)).toEqual(backup);
     await old.box.close();
     await fresh.box.close();
+  });
+
+  it("carries the weeks page's settings and chapters with the profile, in place of the new phone's", async () => {
+    const settings: WeeksSettings = {
+      shown: true,
+      chapters: [
+        {
+          name: "School",
+          from: { year: 1996, month: 9, day: 1 },
+          to: { year: 2008, month: 6, day: 30 },
+          colour: "teal",
+        },
+        {
+          name: "Work",
+          from: { year: 2012, month: 9, day: 1 },
+          to: { year: 2030, month: 1, day: 31 },
+          colour: "rose",
+        },
+      ],
+    };
+    const old = await phone("old");
+    await old.box.storeValue(PROFILE_KEY, profileWith("A"));
+    await old.box.storeOtherValue(WEEKS_KEY, weeksToStored(settings));
+    const backup = await readProfileBackup(old.open);
+
+    const fresh = await phone("new");
+    await fresh.box.storeValue(PROFILE_KEY, profileWith("B"));
+    await fresh.box.storeOtherValue(WEEKS_KEY, weeksToStored(NO_WEEKS_SETTINGS));
+    await restoreProfileBackup(backup, fresh.open, fresh.store);
+    expect(weeksFromStored(fresh.box.lookupOtherValue(WEEKS_KEY))).toEqual(settings);
+    await fresh.box.close();
+
+    // And so does the next start on the new phone.
+    const again = await openProfileBox(
+      await initProfileStore(nodeStorePlatform(path.join(root, "new")), new BoxStore()),
+    );
+    expect(weeksFromStored(again.lookupOtherValue(WEEKS_KEY))).toEqual(settings);
+    expect(again.lookupValue(PROFILE_KEY)?.importantDates.map((date) => date.title)).toEqual(["A"]);
+    await again.close();
+    await old.box.close();
   });
 
   it("refuses an empty box's file as a backup, and restores nothing from it", async () => {

@@ -28,6 +28,12 @@ export interface ProfileBox {
   storeValue(key: string, value: UserData): Promise<void>;
 }
 
+/** What the screens need of the settings kept beside the profile (LOOK_KEY, WEEKS_KEY). */
+export interface SettingsBox {
+  lookupOtherValue(key: string): unknown;
+  storeOtherValue(key: string, value: unknown): Promise<void>;
+}
+
 /**
  * Prepares a box store (the app's own unless another is given) in the
  * platform's documents directory, then registers the profile adapters.
