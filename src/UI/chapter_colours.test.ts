@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { CHAPTER_COLOURS } from "../models/life_weeks";
 import { CHAPTER_SHADES } from "./chapter_colours";
 import { DRAWN_COLOURS } from "./look_colours";
-import { contrastRatio, parseColour, relativeLuminance } from "./testing/colour_contrast";
+import { contrastRatio, luminance, over, parseColour } from "./testing/contrast";
 
 const dark = DRAWN_COLOURS.dark;
 const background = parseColour(dark["color-background"]);
 const dots = {
-  passed: parseColour(dark["color-dot-passed"], background),
-  remaining: parseColour(dark["color-dot-remaining"], background),
+  passed: over(parseColour(dark["color-dot-passed"]), background),
+  remaining: over(parseColour(dark["color-dot-remaining"]), background),
 };
 const light = DRAWN_COLOURS.light;
 const paper = parseColour(light["color-background"]);
@@ -17,7 +17,7 @@ describe("the chapters' shades", () => {
   it.each(CHAPTER_COLOURS)(
     "%s stands 4:1 from the dark look's background and 2.2:1 from both its dots",
     (name) => {
-      const shade = parseColour(CHAPTER_SHADES[name]);
+      const shade = CHAPTER_SHADES[name];
       expect(contrastRatio(shade, background)).toBeGreaterThanOrEqual(4);
       expect(contrastRatio(shade, dots.passed)).toBeGreaterThanOrEqual(2.2);
       expect(contrastRatio(shade, dots.remaining)).toBeGreaterThanOrEqual(2.2);
@@ -27,13 +27,15 @@ describe("the chapters' shades", () => {
   it.each(CHAPTER_COLOURS)(
     "%s stands 3:1 from the light look's paper and both its dots",
     (name) => {
-      const shade = parseColour(CHAPTER_SHADES[name]);
+      const shade = CHAPTER_SHADES[name];
       for (const colour of [
         "color-background",
         "color-dot-passed",
         "color-dot-remaining",
       ] as const) {
-        expect(contrastRatio(shade, parseColour(light[colour], paper))).toBeGreaterThanOrEqual(3);
+        expect(
+          contrastRatio(shade, over(parseColour(light[colour]), paper)),
+        ).toBeGreaterThanOrEqual(3);
       }
     },
   );
@@ -45,11 +47,11 @@ describe("the chapters' shades", () => {
   it("come as near 3:1 from both dots as any colour can", () => {
     // The colour best placed between the two has a luminance whose ratio to
     // each is the same: the square root of the dots' own ratio.
-    const [dark, light] = [dots.passed, dots.remaining].map(relativeLuminance);
+    const [dark, light] = [dots.passed, dots.remaining].map(luminance);
     const best = Math.sqrt(((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05));
     expect(best).toBeLessThan(3);
     for (const name of CHAPTER_COLOURS) {
-      const shade = parseColour(CHAPTER_SHADES[name]);
+      const shade = CHAPTER_SHADES[name];
       const worst = Math.min(
         contrastRatio(shade, dots.passed),
         contrastRatio(shade, dots.remaining),

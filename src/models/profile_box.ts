@@ -23,13 +23,12 @@ const SETTING_KEYS = [LOOK_KEY, WEEKS_KEY];
 /** What the screens need of the profile box. */
 export interface ProfileBox {
   lookupValue(key: string): UserData | null;
-  /** A setting kept beside the profile, of whatever kind it was stored as; null for none. */
-  lookupOtherValue?(key: string): unknown;
   storeValue(key: string, value: UserData): Promise<void>;
 }
 
 /** What the screens need of the settings kept beside the profile (LOOK_KEY, WEEKS_KEY). */
 export interface SettingsBox {
+  /** A setting, of whatever kind it was stored as; null for none. */
   lookupOtherValue(key: string): unknown;
   storeOtherValue(key: string, value: unknown): Promise<void>;
 }

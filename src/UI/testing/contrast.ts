@@ -34,7 +34,8 @@ export function over(top: Rgba, under: Rgba): Rgba {
   return { r: mix("r"), g: mix("g"), b: mix("b"), a: 1 };
 }
 
-function luminance({ r, g, b }: Rgba): number {
+/** WCAG's relative luminance of an opaque colour. */
+export function luminance({ r, g, b }: Rgba): number {
   const linear = (c: number) => {
     const s = c / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
