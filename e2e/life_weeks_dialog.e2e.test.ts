@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { CHAPTER_SHADES } from "../src/UI/chapter_colours";
 import {
   addChapter,
   afterEffects,
@@ -163,9 +164,13 @@ describe("life in weeks", () => {
       "SchoolSep 1, 1996 – Jun 30, 2008",
       "Gap yearJul 1, 2008 – Aug 31, 2008",
     ]);
+    // The swatch in the shade the weeks of the chapter are drawn in.
     expect(
-      await weeksDialog(page).locator(".chapter-row .chapter-swatch").last().getAttribute("class"),
-    ).toContain("chapter-colour-violet");
+      await weeksDialog(page)
+        .locator(".chapter-row .chapter-swatch")
+        .last()
+        .evaluate((swatch) => getComputedStyle(swatch).backgroundColor),
+    ).toBe(hexToRgb(CHAPTER_SHADES.violet));
 
     // A tap on a chapter opens it in the same form.
     await weeksDialog(page)
@@ -319,3 +324,9 @@ describe("life in weeks", () => {
     await context.close();
   });
 });
+
+/** "#9a54e1" as a computed style gives it: "rgb(154, 84, 225)". */
+function hexToRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}

@@ -4,6 +4,7 @@
 // the form goes.
 import { useRef, useState } from "react";
 import { CHAPTER_COLOURS, type Chapter, isoDay } from "../models/life_weeks";
+import { CHAPTER_COLOUR_NAMES, CHAPTER_SHADES } from "./chapter_colours";
 import {
   type ChapterEntry,
   type ChapterProblems,
@@ -164,8 +165,12 @@ export function ChapterDialog({
                   checked={entry.colour === colour}
                   onChange={() => change({ colour })}
                 />
-                <span className={`chapter-swatch chapter-colour-${colour}`} aria-hidden="true" />
-                {colourName(colour)}
+                <span
+                  className="chapter-swatch"
+                  style={{ background: CHAPTER_SHADES[colour] }}
+                  aria-hidden="true"
+                />
+                {CHAPTER_COLOUR_NAMES[colour]}
               </label>
             ))}
           </div>
@@ -226,9 +231,4 @@ function ChapterDayRow({ label, day, note, onPick, onRefuse }: ChapterDayRowProp
       </span>
     </DatePickerRow>
   );
-}
-
-/** "Amber": a colour's name as the form shows it. */
-function colourName(colour: string): string {
-  return colour.charAt(0).toUpperCase() + colour.slice(1);
 }

@@ -3,6 +3,7 @@
 // when it is on the device, or that it could not be and is as it was.
 import { useEffect, useRef, useState } from "react";
 import type { Chapter, WeeksSettings } from "../models/life_weeks";
+import { CHAPTER_SHADES } from "./chapter_colours";
 import { ChapterDialog } from "./chapter_dialog";
 import { placeChapter } from "./chapter_entry";
 import { chapterSpanText } from "./chapter_text";
@@ -163,7 +164,8 @@ export function LifeWeeksDialog(props: LifeWeeksDialogProps) {
                       onClick={() => setForm({ chapter })}
                     >
                       <span
-                        className={`chapter-swatch chapter-colour-${chapter.colour}`}
+                        className="chapter-swatch"
+                        style={{ background: CHAPTER_SHADES[chapter.colour] }}
                         aria-hidden="true"
                       />
                       <span className="list-row-text">

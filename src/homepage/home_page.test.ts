@@ -10,6 +10,7 @@ import {
   weeksToStored,
 } from "../models/life_weeks";
 import { initProfileStore, openProfileBox, PROFILE_KEY, WEEKS_KEY } from "../models/profile_box";
+import { WEEKS_ON_WITH_CHAPTERS } from "../models/testing/chapters";
 import { ImportantDate, UserData } from "../models/user_data";
 import { nodeStorePlatform } from "../platform/node_file_system";
 import { LocalDateTime } from "../services/local_date_time";
@@ -493,23 +494,7 @@ describe("the weeks page's settings on a real box", () => {
         async () => box,
       );
       await first._loadUserData();
-      const settings: WeeksSettings = {
-        shown: true,
-        chapters: [
-          {
-            name: "School",
-            from: { year: 1996, month: 9, day: 1 },
-            to: { year: 2008, month: 6, day: 30 },
-            colour: "teal",
-          },
-          {
-            name: "Work",
-            from: { year: 2012, month: 9, day: 1 },
-            to: { year: 2030, month: 1, day: 31 },
-            colour: "rose",
-          },
-        ],
-      };
+      const settings: WeeksSettings = WEEKS_ON_WITH_CHAPTERS;
       expect(await first._changeWeeks(settings)).toBeNull();
       await box.close();
 

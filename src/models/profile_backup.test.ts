@@ -20,6 +20,7 @@ import {
   summariseProfile,
 } from "./profile_backup";
 import { initProfileStore, openProfileBox, PROFILE_KEY, WEEKS_KEY } from "./profile_box";
+import { WEEKS_ON_WITH_CHAPTERS } from "./testing/chapters";
 import { profileFrame } from "./testing/profile_registry";
 import { ImportantDate, UserData } from "./user_data";
 
@@ -83,23 +84,7 @@ describe("profile backups", () => {
   });
 
   it("carries the weeks page's settings and chapters with the profile, in place of the new phone's", async () => {
-    const settings: WeeksSettings = {
-      shown: true,
-      chapters: [
-        {
-          name: "School",
-          from: { year: 1996, month: 9, day: 1 },
-          to: { year: 2008, month: 6, day: 30 },
-          colour: "teal",
-        },
-        {
-          name: "Work",
-          from: { year: 2012, month: 9, day: 1 },
-          to: { year: 2030, month: 1, day: 31 },
-          colour: "rose",
-        },
-      ],
-    };
+    const settings: WeeksSettings = WEEKS_ON_WITH_CHAPTERS;
     const old = await phone("old");
     await old.box.storeValue(PROFILE_KEY, profileWith("A"));
     await old.box.storeOtherValue(WEEKS_KEY, weeksToStored(settings));
