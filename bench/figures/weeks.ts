@@ -105,10 +105,22 @@ const MEASURE = `async () => {
     return layout;
   };
   // The room a 390 × 844 phone leaves the grid, and the same phone turned.
-  if (drawAt(390, 672).rows !== 100) throw new Error("not 100 rows");
+  const portrait = drawAt(390, 672);
+  if (portrait.rows !== 100) throw new Error("not 100 rows");
   const firstDrawMs = median(() => {
     fresh();
     drawAt(390, 672);
+  }, 10);
+  // What the browser does for a canvas made afresh whatever is drawn on
+  // it: its pixels are made and cleared at its first fill, not when sized.
+  const newPixelsMs = median(() => {
+    fresh();
+    const probe = w.Layout.drawnBox(portrait);
+    canvas.width = probe.width;
+    canvas.height = probe.height;
+    context.fillStyle = "#121212";
+    context.fillRect(0, 0, probe.width, probe.height);
+    context.getImageData(0, 0, 1, 1);
   }, 10);
   const drawMs = median(() => drawAt(390, 672), 10);
   fresh();
@@ -157,11 +169,12 @@ const MEASURE = `async () => {
   };
   const gridElements = Math.max(elements(80n), elements(10n ** 6n));
   root.unmount();
-  return { firstDrawMs, drawMs, rotateMs, followFrames: worst, gridElements };
+  return { firstDrawMs, newPixelsMs, drawMs, rotateMs, followFrames: worst, gridElements };
 }`;
 
 interface Measured {
   firstDrawMs: number;
+  newPixelsMs: number;
   drawMs: number;
   rotateMs: number;
   followFrames: number;
@@ -195,6 +208,13 @@ async function drawing(): Promise<Figure[]> {
         goal: `< ${DRAW_GOAL_MS}`,
         met: measured.firstDrawMs < DRAW_GOAL_MS,
         note: "the same on a canvas made for it: its pixels and context are new",
+      },
+      {
+        name: "weeks.new_canvas_pixels",
+        value: measured.newPixelsMs,
+        unit: "ms",
+        goal: "",
+        note: "of the first draw, what a new canvas of the drawn size costs with one fill and nothing drawn",
       },
       {
         name: "weeks.redraw_on_rotation",

@@ -12,10 +12,12 @@ import type { ImportantDate } from "../models/user_data";
 import { type CalendarDay, calendarDayOf } from "../services/calendar_day";
 import { ROWS_PER_DECADE } from "./weeks_layout";
 
-const MONTH = new Intl.DateTimeFormat("en-US", { month: "short", timeZone: "UTC" });
+// Written out: making an Intl.DateTimeFormat as the grid's code loaded
+// held up the start with the weeks page on screen.
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 function monthName(day: CalendarDay): string {
-  return MONTH.format(new Date(Date.UTC(2000, day.month - 1, 1)));
+  return MONTHS[day.month - 1] ?? String(day.month);
 }
 
 /** "Oct 16–22, 2024", "Sep 28–Oct 4, 2024", "Dec 30, 2024–Jan 5, 2025". */
