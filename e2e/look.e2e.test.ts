@@ -134,19 +134,27 @@ describe("the look", () => {
     // Every frame from the first: the root's background (none until the
     // stylesheet has come), the look on it and the scheme the browser
     // paints the page's canvas in meanwhile.
+    // Up to the first frame that has the app's first page in it, however
+    // many frames a busy machine takes to get there.
     await context.addInitScript(() => {
       const seen: string[] = [];
-      Object.assign(window, { firstFrames: seen });
+      const state = { firstFrames: seen, framesDone: false };
+      Object.assign(window, state);
       const record = () => {
         const root = document.documentElement;
         const scheme = document.querySelector('meta[name="color-scheme"]')?.getAttribute("content");
         seen.push(`${getComputedStyle(root).backgroundColor} ${root.dataset.look} ${scheme}`);
-        if (seen.length < 5) requestAnimationFrame(record);
+        if (document.querySelector(".countdown-page") !== null) {
+          Object.assign(window, { framesDone: true });
+        } else requestAnimationFrame(record);
       };
       requestAnimationFrame(record);
     });
     await page.reload();
     await page.locator(".countdown-page").first().waitFor();
+    await eventually(() =>
+      page.evaluate(() => (window as unknown as { framesDone: boolean }).framesDone),
+    ).toBe(true);
     const light = computedColour(DRAWN_COLOURS.light["color-background"]);
     const frames = await page.evaluate(
       () => (window as unknown as { firstFrames: string[] }).firstFrames,
