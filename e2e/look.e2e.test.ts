@@ -131,24 +131,28 @@ describe("the look", () => {
   it("is light from the first frame of a start, before the box has opened", async () => {
     const { page, context, errors } = await openHome();
     await chooseLook(page, "Light", "Blue");
-    // Every frame from the first: the root's background (none until the
-    // stylesheet has come), the look on it and the scheme the browser
-    // paints the page's canvas in meanwhile.
-    // Up to the first frame that has the app's first page in it, however
-    // many frames a busy machine takes to get there.
+    // What the page would paint at every change of the document, from the
+    // first that can be painted (the body's; nothing of the head is) up to
+    // the app's first page: the root's background (none
+    // until the stylesheet has come), the look on it and the scheme the
+    // browser paints the page's canvas in meanwhile. Changes, not animation
+    // frames: the test's clock drives those, and a busy run saw none.
     await context.addInitScript(() => {
       const seen: string[] = [];
-      const state = { firstFrames: seen, framesDone: false };
-      Object.assign(window, state);
+      Object.assign(window, { firstFrames: seen, framesDone: false });
       const record = () => {
         const root = document.documentElement;
+        if (!document.body) return;
         const scheme = document.querySelector('meta[name="color-scheme"]')?.getAttribute("content");
-        seen.push(`${getComputedStyle(root).backgroundColor} ${root.dataset.look} ${scheme}`);
+        const state = `${getComputedStyle(root).backgroundColor} ${root.dataset.look} ${scheme}`;
+        if (seen.at(-1) !== state) seen.push(state);
         if (document.querySelector(".countdown-page") !== null) {
+          observer.disconnect();
           Object.assign(window, { framesDone: true });
-        } else requestAnimationFrame(record);
+        }
       };
-      requestAnimationFrame(record);
+      const observer = new MutationObserver(record);
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
     });
     await page.reload();
     await page.locator(".countdown-page").first().waitFor();
