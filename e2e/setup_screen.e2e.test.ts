@@ -56,6 +56,35 @@ describe("setup form", () => {
     await context.close();
   });
 
+  it("takes a birthday picked the moment the form shows, before anything after its first paint has run", async () => {
+    const { page, context, errors } = await openPhone(env.browser, EXAMPLE_MOMENT);
+    // The pick lands in the same task as the form's first render: what the
+    // form sets up only after painting has not run yet, as on a slow phone
+    // tapped at once.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const field = document.querySelector<HTMLInputElement>(
+          'input[type="date"][aria-label^="Your birthday"]',
+        );
+        if (field === null) return;
+        observer.disconnect();
+        field.value = "1995-04-20";
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        field.dispatchEvent(new Event("change", { bubbles: true }));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(env.url);
+    await continueButton(page).waitFor();
+    await eventually(() => page.locator(".birthday-row .list-row-subtitle").textContent()).toBe(
+      "Apr 20, 1995",
+    );
+    await continueButton(page).click();
+    await eventually(async () => (await pageFigures(page))[2]?.caption).toBe("20/4: 35 days Quonk");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("stores a full profile whose pages show the worked example's figures", async () => {
     const { page, context, errors } = await openApp(env);
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1995-04-20");

@@ -5,7 +5,7 @@
 // takes the tap itself, which opens Safari's own picker.
 // The input is also the row's keyboard stop: focused from the keyboard it
 // shows itself over the row, so a date can be typed or picked with keys.
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { isAppleTouchDevice } from "../platform/apple_touch";
 import { type CalendarDay, parseDateInputValue } from "./date_input_value";
 
@@ -50,12 +50,15 @@ export function DatePickerRow({
   const latest = useRef({ min, max, initialValue, onPick, onRefuse });
   latest.current = { min, max, initialValue, onPick, onRefuse };
 
-  useEffect(() => {
+  // Both before the row is first painted: a pick made as soon as the field
+  // shows (a quick tap, a test's fill) was lost when the listener came after
+  // the paint, or undone by the initial value laid down after it.
+  useLayoutEffect(() => {
     const input = inputRef.current;
     if (input) input.value = initialValue;
   }, [initialValue]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const input = inputRef.current;
     if (!input) return;
     const onChange = () => {
