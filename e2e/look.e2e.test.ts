@@ -219,7 +219,9 @@ describe("the look", () => {
     await chooseLook(page, "Dark", "Blue");
     const dialog = await openLookDialog(page);
     await failStorageWrites(page, true);
-    await dialog.getByRole("radio", { name: "Light", exact: true }).check();
+    // A click, not a check: the choice goes back once its store fails, which
+    // a busy machine lets happen before a check could see it taken.
+    await dialog.getByRole("radio", { name: "Light", exact: true }).click();
     await eventually(() => dialog.getByRole("alert").textContent()).toContain(
       "Your look could not be saved. QuotaExceededError: The disk is full.",
     );
