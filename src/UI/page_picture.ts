@@ -6,6 +6,7 @@
 import { lookDotColours, shownLook } from "./dot_colours";
 import { type DotFigures, type DotLayout, layoutDotsInRoom, visibleDotRuns } from "./dot_layout";
 import { DRAWN_COLOURS } from "./look_colours";
+import { charactersThatFit, ELLIPSIS } from "./text_fit";
 import {
   drawWeeks,
   LEGEND_FONT,
@@ -73,7 +74,6 @@ const ROW_CONTENT_HEIGHT = 48;
 const ROW_SIDE_PADDING = 8;
 const BUTTON_WIDTH = 48;
 const CAPTION_MARGIN = 8;
-const ELLIPSIS = "\u2026";
 // A title whose first strong letter is Hebrew, Arabic or of the scripts
 // near them reads right to left, as the page's isolated title does.
 const RIGHT_TO_LEFT = /^[^\p{L}]*[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
@@ -235,15 +235,8 @@ export function fitCaption(
   const rest = caption.slice(titleLength);
   if (titleLength === 0 || measure(caption) <= room) return { title, rest };
   const left = room - measure(rest);
-  // Whole characters, never half of a surrogate pair.
   const chars = [...title];
-  let low = 0;
-  let high = chars.length;
-  while (low < high) {
-    const middle = Math.ceil((low + high) / 2);
-    if (measure(chars.slice(0, middle).join("") + ELLIPSIS) <= left) low = middle;
-    else high = middle - 1;
-  }
+  const low = charactersThatFit(chars, left, measure);
   return { title: low > 0 ? chars.slice(0, low).join("") + ELLIPSIS : "", rest };
 }
 

@@ -6,6 +6,7 @@
 // cell can be drawn once and repeated.
 import { WEEKS_PER_ROW } from "../models/life_weeks";
 import { INSET_BOTTOM, INSET_LEFT, INSET_RIGHT, INSET_TOP } from "./dot_layout";
+import { charactersThatFit, ELLIPSIS } from "./text_fit";
 
 /** Rows to a decade: the gap comes after each. */
 export const ROWS_PER_DECADE = 10;
@@ -23,7 +24,6 @@ const LEGEND_SWATCH = 10;
 const LEGEND_SWATCH_GAP = 6;
 const LEGEND_ITEM_GAP = 16;
 const LEGEND_TOP_GAP = 12;
-const ELLIPSIS = "\u2026";
 
 export interface WeeksSpace {
   /** The room the grid and its legend have, in CSS pixels. */
@@ -141,14 +141,7 @@ export function layoutLegend(
 function fitText(text: string, room: number, measure: (text: string) => number): string {
   if (measure(text) <= room) return text;
   const chars = [...text];
-  let low = 0;
-  let high = chars.length;
-  while (low < high) {
-    const middle = Math.ceil((low + high) / 2);
-    if (measure(chars.slice(0, middle).join("") + ELLIPSIS) <= room) low = middle;
-    else high = middle - 1;
-  }
-  return chars.slice(0, low).join("") + ELLIPSIS;
+  return chars.slice(0, charactersThatFit(chars, room, measure)).join("") + ELLIPSIS;
 }
 
 /**
