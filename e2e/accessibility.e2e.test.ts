@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import {
   addChapter,
   addDateFromHome,
-  afterEffects,
   captions,
   chapterForm,
   chooseFromMenu,
@@ -146,7 +145,6 @@ describe("axe scan", () => {
       expect(await seriousViolations(page, captionsToo)).toEqual([]);
       await weeksDialog(page).getByRole("button", { name: "Change my details" }).click();
       await saveButton(page).waitFor();
-      await afterEffects(page);
       await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-05-15");
       await eventually(() => page.locator(".birthday-row .list-row-subtitle").textContent()).toBe(
         "May 15, 1990",

@@ -375,17 +375,6 @@ export const weeksSwitch = (page: Page) =>
 export const chapterForm = (page: Page, title = "Add chapter") =>
   page.getByRole("dialog", { name: title });
 
-/**
- * Waits until the effects of what is on screen have run: the date fields
- * get their listeners in one, in a task queued from the first frame after
- * the render, and a task queued from the next frame runs after it.
- */
-export async function afterEffects(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
-  );
-}
-
 /** Fills what is given of the chapter form that is open. */
 export async function fillChapter(
   form: Locator,
@@ -393,7 +382,6 @@ export async function fillChapter(
   from: string | null,
   to: string | null,
 ): Promise<void> {
-  await afterEffects(form.page());
   if (name !== null) await form.getByRole("textbox", { name: "Name" }).fill(name);
   if (from !== null) await form.getByLabel("From", { exact: true }).fill(from);
   if (to !== null) await form.getByLabel("To", { exact: true }).fill(to);

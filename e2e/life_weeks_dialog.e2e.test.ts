@@ -7,7 +7,6 @@ import { describe, expect, it } from "vitest";
 import { CHAPTER_SHADES } from "../src/UI/chapter_colours";
 import {
   addChapter,
-  afterEffects,
   captions,
   chapterForm,
   chooseFromMenu,
@@ -297,7 +296,6 @@ describe("life in weeks", () => {
     expect(await weeksSwitch(page).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Change my details" }).click();
     await saveButton(page).waitFor();
-    await afterEffects(page);
     await page.getByLabel("Your birthday (optional)", { exact: true }).fill("1990-05-15");
     await eventually(() => page.locator(".birthday-row .list-row-subtitle").textContent()).toBe(
       "May 15, 1990",
